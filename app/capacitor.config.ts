@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.vistrel.capture',
+  appName: 'Vistrel',
+  webDir: 'dist',
+  android: { allowMixedContent: true },
+  server: { androidScheme: 'https', cleartext: true },
+  plugins: {
+    // Native HTTP for fetch, so self-hosted clouds need no CORS on the phone.
+    CapacitorHttp: { enabled: true },
+  },
+};
+
+export default config;

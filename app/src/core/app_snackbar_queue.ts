@@ -1,0 +1,26 @@
+import { createStore } from 'zustand/vanilla';
+
+export interface SnackBarMessage {
+  id: number;
+  message: string;
+  // "success" is green; every other kind is red.
+  kind: string;
+}
+
+interface SnackBarQueue {
+  queue: SnackBarMessage[];
+}
+
+// One app-wide queue, so a snackbar shown just before a screen change stays visible.
+export const snackBarQueue = createStore<SnackBarQueue>(() => ({ queue: [] }));
+
+let nextId = 1;
+
+export function showSnackBar(message: string, kind: string): void {
+  const entry = { id: nextId++, message, kind };
+  snackBarQueue.setState((state) => ({ queue: [...state.queue, entry] }));
+}
+
+export function dismissSnackBar(id: number): void {
+  snackBarQueue.setState((state) => ({ queue: state.queue.filter((entry) => entry.id !== id) }));
+}
