@@ -1,12 +1,69 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, copyOutline } from 'ionicons/icons';
+import { useState, type JSX } from 'react';
+import { getGlobals, reportLogsAsJsonText } from '../core/app_globals';
+import { internetConnectionChecking, showSnackBar } from '../core/app_message';
+import { clipboard } from '../platform/clipboard';
+import { useCloseScreen } from '../util/screen_navigation';
+import './logs_view.css';
 
-// Placeholder until this screen is built.
-export default function LogsView() {
+export const COPIED_LOGS = 'Copied logs!';
+export const COPY_REFUSED = "Couldn't copy the logs: the browser did not allow the clipboard.";
+
+export default function LogsView(): JSX.Element {
+  const closeScreen = useCloseScreen();
+  // Taken once: what support receives is the log as it was when the screen opened.
+  const [logText] = useState(reportLogsAsJsonText);
+  const logEmpty = getGlobals().reportLogs.size === 0;
+
+  const copyLogs = async () => {
+    try {
+      await clipboard().write(logText);
+    } catch {
+      showSnackBar(COPY_REFUSED, 'error');
+      return;
+    }
+    showSnackBar(COPIED_LOGS, 'success');
+  };
+
   return (
     <IonPage>
-      <IonContent className="ion-padding">
-        <p>The logs screen is not built yet.</p>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => closeScreen()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center quicksand-bold">Logs</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Copy" aria-label="Copy" onClick={() => void copyLogs()}>
+              <IonIcon slot="icon-only" icon={copyOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="logs-body">
+          {logEmpty ? (
+            <p className="logs-empty">No data</p>
+          ) : (
+            <pre className="logs-text" data-testid="logs-text">
+              {logText}
+            </pre>
+          )}
+        </div>
       </IonContent>
+      {internetConnectionChecking()}
     </IonPage>
   );
 }

@@ -1,0 +1,105 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { cloudMain, repoDir } from './harness_paths';
+
+export interface CloudOptions {
+  host: string;
+  // 0 picks a free port (the cloud prints the one it got).
+  port: number;
+  appDir?: string;
+  env?: Record<string, string>;
+}
+
+export interface CloudProcess {
+  // Address as the app writes it: scheme, host and port.
+  readonly url: string;
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  isRunning(): boolean;
+  start(extraEnv?: Record<string, string>): Promise<void>;
+  stop(): Promise<void>;
+  // What the cloud printed so far, for failure reports.
+  output(): string;
+  dispose(): Promise<void>;
+}
+
+const LISTENING = /listening on (https?:\/\/\S+)/;
+const START_TIMEOUT_MS = 30_000;
+
+// A reference cloud in a process of its own, with its own data folder that
+// outlives restarts of the process.
+export function createCloudProcess(options: CloudOptions): CloudProcess {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vistrel-e2e-cloud-'));
+  let child: ChildProcess | undefined;
+  let port = options.port;
+  let log = '';
+
+  const cloud: CloudProcess = {
+    get url() {
+      return `http://${options.host}:${port}`;
+    },
+    host: options.host,
+    get port() {
+      return port;
+    },
+    dataDir,
+    isRunning: () => child !== undefined && child.exitCode === null && child.signalCode === null,
+    output: () => log,
+    async start(extraEnv = {}) {
+      if (cloud.isRunning()) throw new Error('This cloud is already running.');
+      const proc = spawn(process.execPath, ['--import', 'tsx', cloudMain], {
+        cwd: repoDir,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: options.host,
+          CLOUD_DATA: dataDir,
+          ...(options.appDir ? { APP_DIR: options.appDir } : {}),
+          ...options.env,
+          ...extraEnv,
+        },
+      });
+      child = proc;
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          reject(new Error(`The cloud did not start within ${START_TIMEOUT_MS} ms:\n${log}`));
+        }, START_TIMEOUT_MS);
+        const onData = (chunk: Buffer) => {
+          log += chunk.toString();
+          const match = LISTENING.exec(log);
+          if (match?.[1]) {
+            clearTimeout(timer);
+            port = Number(new URL(match[1]).port);
+            resolve();
+          }
+        };
+        proc.stdout?.on('data', onData);
+        proc.stderr?.on('data', (chunk: Buffer) => {
+          log += chunk.toString();
+        });
+        proc.once('exit', (code, signal) => {
+          clearTimeout(timer);
+          reject(new Error(`The cloud ended before listening (exit ${code ?? signal}):\n${log}`));
+        });
+      });
+    },
+    async stop() {
+      const proc = child;
+      if (!proc || !cloud.isRunning()) return;
+      const ended = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+      proc.kill('SIGTERM');
+      const forced = setTimeout(() => proc.kill('SIGKILL'), 5000);
+      await ended;
+      clearTimeout(forced);
+    },
+    async dispose() {
+      await cloud.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return cloud;
+}

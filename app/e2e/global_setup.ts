@@ -1,0 +1,87 @@
+import type { FullConfig } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import {
+  appDir,
+  BUILD_DEMO_HOST,
+  BUILD_DEMO_PORT_MARK,
+  ENV_APP_BASE_URL,
+  ENV_BUILD_DIR,
+  ENV_DEMO_PORTS,
+  workerBuildName,
+} from './harness_paths';
+import { startStaticServer } from './static_server';
+
+const TEXT_FILES = new Set(['.js', '.mjs', '.html', '.json', '.webmanifest', '.css']);
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function rewriteDemoPort(dir: string, port: number): void {
+  const mark = `${BUILD_DEMO_HOST}:${BUILD_DEMO_PORT_MARK}`;
+  const replacement = `${BUILD_DEMO_HOST}:${port}`;
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) {
+      rewriteDemoPort(file, port);
+    } else if (TEXT_FILES.has(path.extname(name))) {
+      const text = readFileSync(file, 'utf8');
+      if (text.includes(mark)) writeFileSync(file, text.split(mark).join(replacement));
+    }
+  }
+}
+
+// Builds the app once per run, copies it once per worker with that worker's
+// demo cloud port, and serves the copies from a static server of its own.
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
+  const runDir = path.join(appDir, '.e2e-build', `run-${process.pid}`);
+  const baseDir = path.join(runDir, 'base');
+  rmSync(runDir, { recursive: true, force: true });
+  mkdirSync(runDir, { recursive: true });
+
+  const viteBin = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  const build = spawnSync(process.execPath, [viteBin, 'build', '--outDir', baseDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_TEST_HOOKS: '1',
+      VITE_DEMO_CLOUD_URL: `http://${BUILD_DEMO_HOST}:${BUILD_DEMO_PORT_MARK}`,
+    },
+  });
+  if (build.status !== 0) throw new Error(`The app build for the browser tests failed (exit ${build.status}).`);
+
+  const workers = Math.max(1, config.workers);
+  const ports: number[] = [];
+  for (let index = 0; index < workers; index += 1) {
+    let port = await freePort(BUILD_DEMO_HOST);
+    while (ports.includes(port)) port = await freePort(BUILD_DEMO_HOST);
+    ports.push(port);
+    const workerDir = path.join(runDir, workerBuildName(index));
+    cpSync(baseDir, workerDir, { recursive: true });
+    rewriteDemoPort(workerDir, port);
+  }
+
+  const { url, server } = await startStaticServer(runDir);
+  process.env[ENV_APP_BASE_URL] = url;
+  process.env[ENV_BUILD_DIR] = runDir;
+  process.env[ENV_DEMO_PORTS] = ports.join(',');
+
+  return async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(runDir, { recursive: true, force: true });
+  };
+}

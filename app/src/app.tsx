@@ -1,0 +1,50 @@
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactHashRouter } from '@ionic/react-router';
+import { Suspense, useEffect, type JSX } from 'react';
+import { Route } from 'react-router-dom';
+import { AlertDialogHost } from './core/app_alert_dialog';
+import { startInternetStatus } from './core/app_internet_status';
+import { SnackBarHost } from './core/app_message';
+import { watchHardwareBackButton } from './platform/back_button';
+import { namedRoutes, pushedRoutes } from './util/app_route';
+import { ScreenFrame, useScreenStackTracker } from './util/screen_navigation';
+
+const allRoutes = [...namedRoutes, ...pushedRoutes];
+
+// App-wide watchers that need the router: the screen stack and the back button.
+function NavigationWatchers(): null {
+  useScreenStackTracker();
+  const router = useIonRouter();
+  useEffect(() => watchHardwareBackButton(() => router.canGoBack()), [router]);
+  return null;
+}
+
+// The root: theme (CSS), routes, the app-wide snackbar and dialog hosts, and
+// the internet status the no-internet banner reads.
+export function MyApp(): JSX.Element {
+  useEffect(() => startInternetStatus(), []);
+  return (
+    <IonApp>
+      <IonReactHashRouter>
+        <NavigationWatchers />
+        <IonRouterOutlet>
+          {allRoutes.map(({ path, screen: Screen }) => (
+            <Route
+              key={path}
+              path={path}
+              element={
+                <Suspense fallback={null}>
+                  <ScreenFrame>
+                    <Screen />
+                  </ScreenFrame>
+                </Suspense>
+              }
+            />
+          ))}
+        </IonRouterOutlet>
+      </IonReactHashRouter>
+      <SnackBarHost />
+      <AlertDialogHost />
+    </IonApp>
+  );
+}

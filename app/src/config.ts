@@ -1,0 +1,40 @@
+// Configuration values, read once from the build's VITE_* variables.
+// Guarded so the module also loads where import.meta.env is absent (Node tests, tools).
+
+type EnvTable = Record<string, string | boolean | undefined>;
+
+const env: EnvTable = (import.meta as { env?: EnvTable }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+const demoCloudUrl = setting('VITE_DEMO_CLOUD_URL', 'http://127.0.0.1:8090');
+
+export interface AppConfig {
+  readonly demoCloudUrl: string;
+  readonly demoFirstName: string;
+  readonly demoLastName: string;
+  readonly demoEmail: string;
+  readonly demoPassword: string;
+  readonly clinicEmail: string;
+  readonly infoSiteUrl: string;
+  readonly supportEmail: string;
+  readonly youtubePrefix: string;
+  // Only e2e builds install the window.__vistrel hooks.
+  readonly testHooks: boolean;
+}
+
+export const appConfig: AppConfig = Object.freeze({
+  demoCloudUrl,
+  demoFirstName: setting('VITE_DEMO_FIRSTNAME', 'Demo'),
+  demoLastName: setting('VITE_DEMO_LASTNAME', 'User'),
+  demoEmail: setting('VITE_DEMO_EMAIL', 'demo@vistrel.example'),
+  demoPassword: setting('VITE_DEMO_PASSWORD', 'DemoCloud#26'),
+  clinicEmail: setting('VITE_CLINIC_EMAIL', 'clinic@vistrel.example'),
+  infoSiteUrl: setting('VITE_INFO_SITE_URL', demoCloudUrl),
+  supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@vistrel.example'),
+  youtubePrefix: setting('VITE_YOUTUBE_PREFIX', 'https://www.youtube.com/'),
+  testHooks: setting('VITE_TEST_HOOKS', '') === '1',
+});

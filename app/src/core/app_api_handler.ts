@@ -1,0 +1,302 @@
+import { files } from '../platform/files';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import {
+  _processResponse,
+  APIHttp,
+  buildAddress,
+  decodeJson,
+  requestTimeoutMs,
+  sendRequest,
+  type RawAnswer,
+} from './app_api_http_service';
+import { clinicAccountEmail, defaultUrl, SERVER_NOT_CONNECTED, TOKEN_EXPIRED } from './app_const';
+import { getExceptionString, TimeoutException } from './app_exception_handlers';
+import {
+  getGlobals,
+  isJsonMap,
+  setPrivateApiAccessToken,
+  setPrivateUserInfo,
+  setServerConnected,
+  writeLog,
+  type JsonMap,
+  type JsonValue,
+} from './app_globals';
+import { filterRecentImages } from './app_recent_images';
+
+export type UrlMap = { scheme: string; host: string; port?: string } & JsonMap;
+
+export const USER_INFO_KEY = 'privateUserInfo';
+export const ACCESS_TOKEN_KEY = 'privateApiAccessToken';
+
+const TIME_OUT_ANSWER: RawAnswer = { status: 408, body: 'Error' };
+
+// What a screen compares with TOKEN_EXPIRED: the operations reject with a text, or with a
+// TypeError when the cloud sent the wrong JSON type.
+export function failureText(error: unknown): string {
+  return typeof error === 'string' ? error : getExceptionString(error);
+}
+
+function expectObject(value: JsonValue, what: string): JsonMap {
+  if (!isJsonMap(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+function expectListOfObjects(value: JsonValue, what: string): JsonMap[] {
+  if (!Array.isArray(value) || !value.every(isJsonMap))
+    throw new TypeError(`${what} is not a list of JSON objects`);
+  return value;
+}
+
+// Registration and login send by themselves, with their own time-out answer.
+async function sendCredentialRequest(url: URL, body: JsonMap): Promise<RawAnswer> {
+  try {
+    return await sendRequest(
+      url,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(body),
+      },
+      requestTimeoutMs(),
+    );
+  } catch (error) {
+    if (!(error instanceof TimeoutException)) throw error;
+    writeLog('*Time OUt*', 'Error 408');
+    setServerConnected(false);
+    return TIME_OUT_ANSWER;
+  }
+}
+
+// Races an operation against its own bound; `onExpired` runs when the bound wins.
+function withBound<T>(work: () => Promise<T>, ms: number, onExpired: () => unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      onExpired();
+      reject(SERVER_NOT_CONNECTED);
+    }, ms);
+    work().then(
+      (value) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function sha256Hex(data: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await data.arrayBuffer());
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function lastSegment(path: string): string {
+  const withoutQuery = path.replace(/[?#].*$/, '');
+  return withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1);
+}
+
+function decodeUploadAnswer(answer: RawAnswer): JsonMap {
+  if (answer.status === 200 && answer.body === '') return {};
+  return expectObject(decodeJson(answer.body), 'The upload answer');
+}
+
+export class ApiHandlerService {
+  async getLocalStorage(): Promise<void> {
+    const secure = secureStore();
+    const plain = preferences();
+    for (const key of [USER_INFO_KEY, ACCESS_TOKEN_KEY]) {
+      if ((await secure.get(key)) !== null) continue;
+      const legacy = await plain.get(key);
+      if (legacy === null) continue;
+      await secure.set(key, legacy);
+      await plain.remove(key);
+    }
+    const storedRecord = await secure.get(USER_INFO_KEY);
+    if (storedRecord !== null) {
+      // Only savePrivateUserInfo writes it; anything but a JSON object counts as no record.
+      let decoded: JsonValue = null;
+      try {
+        decoded = JSON.parse(storedRecord) as JsonValue;
+      } catch {
+        decoded = null;
+      }
+      if (isJsonMap(decoded)) setPrivateUserInfo(decoded);
+    }
+    setPrivateApiAccessToken((await secure.get(ACCESS_TOKEN_KEY)) ?? '');
+  }
+
+  async savePrivateUserInfo(json: string): Promise<void> {
+    await secureStore().set(USER_INFO_KEY, json);
+    await this.getLocalStorage();
+  }
+
+  async savePrivateToken(token: string): Promise<void> {
+    await secureStore().set(ACCESS_TOKEN_KEY, token);
+    await this.getLocalStorage();
+  }
+
+  // Registration: never rejects; {} for any failure before the answer was decoded.
+  async privateCloudConnection(userMap: JsonMap, urlMap: JsonMap): Promise<JsonMap> {
+    try {
+      const url = buildAddress(urlMap, 'signup');
+      writeLog('***** privateCloudConnection *****', url.toString());
+      const answer = await sendCredentialRequest(url, userMap);
+      writeLog('response statusCode', answer.status);
+      let result: JsonMap;
+      if (answer.status !== 200) {
+        result = expectObject(decodeJson(answer.body), 'The registration answer');
+      } else if (answer.body === '') {
+        result = {};
+      } else {
+        const decoded = expectObject(decodeJson(answer.body), 'The registration answer');
+        result = { ...decoded, ...urlMap, ...userMap };
+        await this.savePrivateUserInfo(JSON.stringify(result));
+      }
+      writeLog('-- response --', result);
+      return result;
+    } catch {
+      return {};
+    }
+  }
+
+  // Login: rejects with the raw error; the connection procedure turns it into its error map.
+  async privateCloudLogin(credentials: JsonMap, urlMap: JsonMap): Promise<JsonMap> {
+    const url = buildAddress(urlMap, '/login');
+    writeLog('***** privateCloudLogin *****', url.toString());
+    const answer = await sendCredentialRequest(url, {
+      email: credentials.email ?? null,
+      password: credentials.password ?? null,
+    });
+    writeLog('-- response statusCode --', answer.status);
+    let result: JsonMap;
+    if (answer.status !== 200) {
+      result = expectObject(decodeJson(answer.body), 'The login answer');
+    } else if (answer.body === '') {
+      result = {};
+    } else {
+      result = expectObject(decodeJson(answer.body), 'The login answer');
+      const { accessToken } = result;
+      if (typeof accessToken !== 'string') throw new TypeError('The login answer has no access token');
+      await this.savePrivateToken(accessToken);
+    }
+    writeLog('-- response --', result);
+    return result;
+  }
+
+  async privateAlbumShow(keyword: string, page: number, limit: number): Promise<JsonMap[]> {
+    const body: JsonMap = { userpubId: getGlobals().privateUserInfo.u_pub_id ?? null, keyword, limit, page };
+    writeLog('***** privateAlbumShow album details *****', body);
+    writeLog('***** privateAlbumShow path *****', '/getalbum');
+    // The bound starts before the layer's own limit, so a silent cloud always clears serverConnected.
+    const answer = await withBound(
+      () => new APIHttp().makePostRequest('/getalbum', body),
+      requestTimeoutMs(),
+      () => setServerConnected(false),
+    );
+    writeLog('***** privateAlbumShow response *****', answer);
+    const entries = expectListOfObjects(answer, 'The album list');
+    const record = getGlobals().privateUserInfo;
+    const master = record.vistrel_master_user_email;
+    if (page === 1 && master !== undefined && master !== clinicAccountEmail) {
+      return [...entries, { id: '0', name: 'General', mobile: '0' }];
+    }
+    return entries;
+  }
+
+  async privateAlbumsCreate(body: JsonMap): Promise<JsonMap> {
+    writeLog('***** privateAlbumsCreate album details *****', body);
+    writeLog('***** privateAlbumsCreate path *****', '/createalbum');
+    const answer = await new APIHttp().makePostRequest('/createalbum', body);
+    writeLog('***** privateAlbumsCreate response *****', answer);
+    return expectObject(answer, 'The new album answer');
+  }
+
+  async privateMediaShowNew(albumId: string, page: number): Promise<JsonMap[]> {
+    const record = getGlobals().privateUserInfo;
+    const body: JsonMap = { userpubId: record.u_pub_id ?? null, album_id: albumId, limit: 20, page };
+    const answer = await new APIHttp().makePostRequest('/albummedia', body);
+    const images = expectListOfObjects(answer, 'The album images');
+    const hasPort = Object.prototype.hasOwnProperty.call(record, 'port');
+    return hasPort ? images : filterRecentImages(images);
+  }
+
+  // Upload: never rejects; {} stands for any failure. No time limit.
+  async privateMediaUpload(details: Record<string, string>): Promise<JsonMap> {
+    try {
+      const url = buildAddress(getGlobals().privateUserInfo, '/uploadmedia');
+      writeLog('***** privateMediaUpload api *****', url.toString());
+      writeLog('***** privateMediaUpload pass data *****', details);
+      const path = details.file ?? '';
+      const bytes = await files().read(path);
+      const picture = new Blob([bytes], { type: 'application/octet-stream' });
+      const fields = {
+        album_id: details.album_id ?? '',
+        device_id: details.device_id ?? '',
+        u_pub_id: details.u_pub_id ?? '',
+        sha256: await sha256Hex(picture),
+      };
+      const send = async (): Promise<JsonMap> => {
+        const form = new FormData();
+        for (const [name, value] of Object.entries(fields)) form.append(name, value);
+        form.append('picture', picture, lastSegment(path));
+        const answer = await sendRequest(url, {
+          method: 'POST',
+          headers: { Authorization: getGlobals().privateApiAccessToken },
+          body: form,
+        });
+        const result = decodeUploadAnswer(answer);
+        writeLog('***** privateMediaUpload api *****', result);
+        return result;
+      };
+      const first = await send();
+      // One renewal at most: the repeat is sent with the new token and its answer is final.
+      if (
+        first.message === TOKEN_EXPIRED &&
+        getGlobals().serverConnected &&
+        (await this.renewAccessToken())
+      ) {
+        return await send();
+      }
+      return first;
+    } catch {
+      return {};
+    }
+  }
+
+  async AddPatient(fields: JsonMap): Promise<JsonMap> {
+    const answer = await new APIHttp().makePostRequest('/api/patient/add', fields);
+    return expectObject(answer, 'The new patient answer');
+  }
+
+  clinicSuggestions(keyword: string): Promise<JsonValue> {
+    return new APIHttp().makeGetRequest('clinicautosuggetion', { keyword });
+  }
+
+  doctorSuggestions(keyword: string): Promise<JsonValue> {
+    return new APIHttp().makeGetRequest('doctorautosuggetion', { keyword });
+  }
+
+  // Logs in again with the stored account (the demo cloud's address when nothing is stored);
+  // true when the cloud handed out a new token.
+  async renewAccessToken(): Promise<boolean> {
+    const record = getGlobals().privateUserInfo;
+    const credentials: JsonMap = { email: record.email ?? null, password: record.password ?? null };
+    const urlMap = Object.keys(record).length === 0 ? { ...defaultUrl } : record;
+    try {
+      const answer = await this.privateCloudLogin(credentials, urlMap);
+      return typeof answer.accessToken === 'string';
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,77 @@
+import { ApiHandlerService } from './app_api_handler';
+import { SERVER_NOT_CONNECTED, TOKEN_EXPIRED } from './app_const';
+import { getGlobals, writeLog, type JsonMap } from './app_globals';
+import { showSnackBar } from './app_snackbar_queue';
+
+function isEmpty(map: JsonMap): boolean {
+  return Object.keys(map).length === 0;
+}
+
+// Registers when needed, then logs in. Never rejects: every failure is one of its results.
+export async function ServerConnection(
+  urlMap: JsonMap,
+  userMap: JsonMap,
+  options: { onFormSubmit?: boolean } = {},
+): Promise<JsonMap | null> {
+  const api = new ApiHandlerService();
+  const recordAtStart = getGlobals().privateUserInfo;
+  const host = recordAtStart.host;
+  writeLog('|3|', isEmpty(recordAtStart) ? '' : typeof host === 'string' ? host : (host ?? ''));
+
+  if (isEmpty(recordAtStart) || options.onFormSubmit === true) {
+    const registration = await api.privateCloudConnection(userMap, urlMap);
+    writeLog('|4|', registration);
+    if (isEmpty(registration)) return registration;
+  }
+
+  const record = getGlobals().privateUserInfo;
+  const credentials: JsonMap = { email: record.email ?? null, password: record.password ?? null };
+  writeLog('|5|', credentials);
+  if (!Object.prototype.hasOwnProperty.call(record, 'u_pub_id')) return null;
+
+  let result: JsonMap;
+  try {
+    result = await api.privateCloudLogin(credentials, urlMap);
+  } catch {
+    result = { status: 'error', message: SERVER_NOT_CONNECTED };
+  }
+  writeLog('|6|', result);
+  return result;
+}
+
+export function connectionSucceeded(result: JsonMap | null | undefined): boolean {
+  return (
+    result != null &&
+    Object.keys(result).length > 0 &&
+    Object.prototype.hasOwnProperty.call(result, 'accessToken')
+  );
+}
+
+export function connectionFailureMessage(result: JsonMap | null | undefined): string {
+  const message = result?.message;
+  return typeof message === 'string' ? message : SERVER_NOT_CONNECTED;
+}
+
+export type RenewalOutcome =
+  'repeated' | 'renewal-failed' | 'other-message' | 'disconnected' | 'bound-reached';
+
+// The renewal rule for a failed cloud call. The repeat is started, not awaited: it is an
+// ordinary call with its own failure handling. A repeat passes alreadyRenewed, so a cloud that
+// keeps answering "Token has expired" costs one login per call, not an endless loop.
+export async function renewTokenOnFailure(
+  message: string,
+  repeat: () => unknown,
+  options: { alreadyRenewed?: boolean } = {},
+): Promise<RenewalOutcome> {
+  if (!getGlobals().serverConnected) {
+    showSnackBar(SERVER_NOT_CONNECTED, 'error');
+    return 'disconnected';
+  }
+  if (message !== TOKEN_EXPIRED) return 'other-message';
+  if (options.alreadyRenewed === true) return 'bound-reached';
+  if (!(await new ApiHandlerService().renewAccessToken())) return 'renewal-failed';
+  void Promise.resolve()
+    .then(repeat)
+    .catch(() => undefined);
+  return 'repeated';
+}

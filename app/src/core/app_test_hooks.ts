@@ -1,0 +1,85 @@
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { setRequestTimeoutMs } from './app_api_http_service';
+import { showAppAlertDialog } from './app_alert_dialog';
+import {
+  getGlobals,
+  reportLogsAsJsonText,
+  reportLogsAsObject,
+  resetReportLogs,
+  setPrivateUserInfo,
+  type JsonMap,
+  type JsonValue,
+} from './app_globals';
+import { showSnackBar } from './app_snackbar_queue';
+
+export interface GlobalsSnapshot {
+  privateUserInfo: JsonMap;
+  privateApiAccessToken: string;
+  serverConnected: boolean;
+  introductionSeen: boolean;
+  reportLogs: { [label: string]: JsonValue };
+}
+
+// What browser tests may read and drive inside the running app. Installed only
+// by builds made for those tests.
+export interface VistrelTestHooks {
+  globals(): GlobalsSnapshot;
+  logText(): string;
+  secureGet(key: string): Promise<string | null>;
+  secureSet(key: string, value: string): Promise<void>;
+  preferenceGet(key: string): Promise<string | null>;
+  preferenceSet(key: string, value: string): Promise<void>;
+  setRequestTimeoutMs(ms: number): void;
+  showSnackBar(message: string, kind: string): void;
+  showAppAlertDialog(o: { title: string; content: string; confirmCloses?: boolean }): Promise<void>;
+  confirmCount(): number;
+  // States the app reaches only on a phone that never started (empty record, empty log).
+  setPrivateUserInfo(record: JsonMap): void;
+  resetReportLogs(): void;
+  [extra: string]: unknown;
+}
+
+declare global {
+  interface Window {
+    __vistrel?: VistrelTestHooks;
+  }
+}
+
+let confirmations = 0;
+
+export function installTestHooks(): void {
+  window.__vistrel = {
+    globals() {
+      const g = getGlobals();
+      return {
+        privateUserInfo: g.privateUserInfo,
+        privateApiAccessToken: g.privateApiAccessToken,
+        serverConnected: g.serverConnected,
+        introductionSeen: g.introductionSeen,
+        reportLogs: reportLogsAsObject(),
+      };
+    },
+    logText: () => reportLogsAsJsonText(),
+    secureGet: (key) => secureStore().get(key),
+    secureSet: (key, value) => secureStore().set(key, value),
+    preferenceGet: (key) => preferences().get(key),
+    preferenceSet: (key, value) => preferences().set(key, value),
+    setRequestTimeoutMs: (ms) => setRequestTimeoutMs(ms),
+    showSnackBar: (message, kind) => showSnackBar(message, kind),
+    // A function cannot cross from the test into the page, so onConfirm counts
+    // the presses (confirmCount) and closes the dialog when asked to.
+    showAppAlertDialog: ({ title, content, confirmCloses = false }) =>
+      showAppAlertDialog({
+        title,
+        content,
+        onConfirm: (close) => {
+          confirmations += 1;
+          if (confirmCloses) close();
+        },
+      }),
+    confirmCount: () => confirmations,
+    setPrivateUserInfo: (record) => setPrivateUserInfo(record),
+    resetReportLogs: () => resetReportLogs(),
+  };
+}

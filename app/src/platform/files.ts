@@ -1,0 +1,91 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+export interface PhotoFiles {
+  // Returns a path whose last segment is `name`.
+  put(name: string, data: Blob): Promise<string>;
+  read(path: string): Promise<Blob>;
+  remove(path: string): Promise<void>;
+}
+
+// A name must stay one path segment, so the upload's file name is the name given here.
+function segmentName(name: string): string {
+  const cleaned = name.replace(/[/\\]/g, '_').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'photo' : cleaned;
+}
+
+// Web: photos live only as long as the page; nothing else needs them afterwards.
+export class MemoryPhotoFiles implements PhotoFiles {
+  private readonly table = new Map<string, Blob>();
+
+  async put(name: string, data: Blob): Promise<string> {
+    const path = `/memory/${crypto.randomUUID()}/${segmentName(name)}`;
+    this.table.set(path, data);
+    return path;
+  }
+
+  async read(path: string): Promise<Blob> {
+    const blob = this.table.get(path);
+    if (!blob) throw new Error(`No such file: ${path}`);
+    return blob;
+  }
+
+  async remove(path: string): Promise<void> {
+    this.table.delete(path);
+  }
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+function base64ToBlob(base64: string): Blob {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes]);
+}
+
+// Android: files in the app's data folder; the returned path is the file:// URI, which
+// readFile and deleteFile accept without a directory (as do camera paths).
+class NativePhotoFiles implements PhotoFiles {
+  async put(name: string, data: Blob): Promise<string> {
+    const { uri } = await Filesystem.writeFile({
+      path: `photos/${crypto.randomUUID()}/${segmentName(name)}`,
+      data: await blobToBase64(data),
+      directory: Directory.Data,
+      recursive: true,
+    });
+    return uri;
+  }
+
+  async read(path: string): Promise<Blob> {
+    const { data } = await Filesystem.readFile(this.location(path));
+    return typeof data === 'string' ? base64ToBlob(data) : data;
+  }
+
+  async remove(path: string): Promise<void> {
+    await Filesystem.deleteFile(this.location(path));
+  }
+
+  private location(path: string): { path: string; directory?: Directory } {
+    return /^(file:|content:|\/)/.test(path) ? { path } : { path, directory: Directory.Data };
+  }
+}
+
+let current: PhotoFiles | undefined;
+
+export function files(): PhotoFiles {
+  current ??= Capacitor.isNativePlatform() ? new NativePhotoFiles() : new MemoryPhotoFiles();
+  return current;
+}
+
+export function setFiles(impl: PhotoFiles): void {
+  current = impl;
+}

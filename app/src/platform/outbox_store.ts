@@ -1,0 +1,173 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+// A photo waiting for the cloud, with what its upload needs besides the bytes.
+export interface OutboxItem {
+  id: string;
+  fileName: string;
+  uploadDetails: Record<string, string>;
+  keptAt: number;
+}
+
+export interface OutboxStore {
+  add(item: OutboxItem, photo: Blob): Promise<void>;
+  // Oldest first; the photos stay on disk until asked for.
+  list(): Promise<OutboxItem[]>;
+  photo(id: string): Promise<Blob>;
+  remove(id: string): Promise<void>;
+}
+
+function byAge(items: OutboxItem[]): OutboxItem[] {
+  return items.sort((a, b) => a.keptAt - b.keptAt || a.id.localeCompare(b.id));
+}
+
+function requestDone<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error('Outbox transaction aborted'));
+  });
+}
+
+interface StoredPhoto {
+  id: string;
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+// Web: IndexedDB, which survives reloads and restarts. The items and their bytes sit in two
+// stores, so listing does not load every photo. Bytes are kept as an ArrayBuffer, which every
+// engine can clone (not every one can clone a Blob).
+export class IndexedDbOutboxStore implements OutboxStore {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(
+    private readonly name = 'vistrel-outbox',
+    private readonly factory: IDBFactory = indexedDB,
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const request = this.factory.open(this.name, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('items', { keyPath: 'id' });
+        request.result.createObjectStore('photos', { keyPath: 'id' });
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return this.db;
+  }
+
+  async add(item: OutboxItem, photo: Blob): Promise<void> {
+    const bytes = await photo.arrayBuffer();
+    const db = await this.open();
+    const transaction = db.transaction(['items', 'photos'], 'readwrite');
+    const stored: StoredPhoto = { id: item.id, type: photo.type, bytes };
+    transaction.objectStore('photos').put(stored);
+    transaction.objectStore('items').put(item);
+    await transactionDone(transaction);
+  }
+
+  async list(): Promise<OutboxItem[]> {
+    const db = await this.open();
+    const items = await requestDone(db.transaction('items').objectStore('items').getAll());
+    return byAge(items as OutboxItem[]);
+  }
+
+  async photo(id: string): Promise<Blob> {
+    const db = await this.open();
+    const stored = (await requestDone(db.transaction('photos').objectStore('photos').get(id))) as StoredPhoto | undefined;
+    if (!stored) throw new Error(`No photo ${id} in the outbox`);
+    return new Blob([stored.bytes], { type: stored.type });
+  }
+
+  async remove(id: string): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction(['items', 'photos'], 'readwrite');
+    transaction.objectStore('items').delete(id);
+    transaction.objectStore('photos').delete(id);
+    await transactionDone(transaction);
+  }
+}
+
+const FOLDER = 'outbox';
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+// Android: the app's data folder, one item file and one photo file per entry. The photo is
+// written before its item, and the item removed before its photo, so an item never points
+// at a missing photo.
+class FilesystemOutboxStore implements OutboxStore {
+  async add(item: OutboxItem, photo: Blob): Promise<void> {
+    await Filesystem.writeFile({
+      path: `${FOLDER}/${item.id}.photo`,
+      data: await blobToBase64(photo),
+      directory: Directory.Data,
+      recursive: true,
+    });
+    await Filesystem.writeFile({
+      path: `${FOLDER}/${item.id}.json`,
+      data: JSON.stringify(item),
+      encoding: Encoding.UTF8,
+      directory: Directory.Data,
+      recursive: true,
+    });
+  }
+
+  async list(): Promise<OutboxItem[]> {
+    let names: string[];
+    try {
+      names = (await Filesystem.readdir({ path: FOLDER, directory: Directory.Data })).files.map((f) => f.name);
+    } catch {
+      return []; // no folder yet
+    }
+    const items: OutboxItem[] = [];
+    for (const name of names.filter((n) => n.endsWith('.json'))) {
+      try {
+        const { data } = await Filesystem.readFile({ path: `${FOLDER}/${name}`, encoding: Encoding.UTF8, directory: Directory.Data });
+        items.push(JSON.parse(String(data)) as OutboxItem);
+      } catch {
+        // A half-written item is skipped; its photo stays until the item is written again.
+      }
+    }
+    return byAge(items);
+  }
+
+  async photo(id: string): Promise<Blob> {
+    const { data } = await Filesystem.readFile({ path: `${FOLDER}/${id}.photo`, directory: Directory.Data });
+    if (typeof data !== 'string') return data;
+    const response = await fetch(`data:application/octet-stream;base64,${data}`);
+    return response.blob();
+  }
+
+  async remove(id: string): Promise<void> {
+    await Filesystem.deleteFile({ path: `${FOLDER}/${id}.json`, directory: Directory.Data }).catch(() => undefined);
+    await Filesystem.deleteFile({ path: `${FOLDER}/${id}.photo`, directory: Directory.Data }).catch(() => undefined);
+  }
+}
+
+let current: OutboxStore | undefined;
+
+export function outboxStore(): OutboxStore {
+  current ??= Capacitor.isNativePlatform() ? new FilesystemOutboxStore() : new IndexedDbOutboxStore();
+  return current;
+}
+
+export function setOutboxStore(impl: OutboxStore): void {
+  current = impl;
+}

@@ -1,0 +1,150 @@
+import { Capacitor } from '@capacitor/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { KeyValueStore } from './preferences';
+
+export type { KeyValueStore } from './preferences';
+
+// Android: the plugin keeps values under a Keystore key.
+class KeystoreSecureStore implements KeyValueStore {
+  get(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+  set(key: string, value: string): Promise<void> {
+    return SecureStorage.setItem(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return SecureStorage.removeItem(key);
+  }
+}
+
+const DB_NAME = 'vistrel-secure-store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER_KEY = 'aes-gcm';
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const request = indexedDB.open(DB_NAME, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(KEYS);
+    request.result.createObjectStore(VALUES);
+  };
+  return requestResult(request);
+}
+
+function isSealedValue(value: unknown): value is SealedValue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as SealedValue).iv instanceof Uint8Array &&
+    (value as SealedValue).data instanceof ArrayBuffer
+  );
+}
+
+// Web: values are sealed with AES-GCM under a non-extractable key that never leaves IndexedDB
+// (it is stored as a structured clone of the CryptoKey, so script can use it but not read it).
+// Each write gets a fresh 12-byte IV; the key name is bound in as additional data so a sealed
+// value cannot be moved to another name.
+export class WebCryptoSecureStore implements KeyValueStore {
+  private database: Promise<IDBDatabase> | undefined;
+  private masterKey: Promise<CryptoKey> | undefined;
+
+  private db(): Promise<IDBDatabase> {
+    this.database ??= openDatabase();
+    return this.database;
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.masterKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.masterKey = undefined;
+      throw error;
+    });
+    return this.masterKey;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.db();
+    const found: unknown = await requestResult(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+    if (found instanceof CryptoKey) return found;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const tx = db.transaction(KEYS, 'readwrite');
+    // add() keeps a key another tab stored meanwhile; then that one is used.
+    const added = requestResult(tx.objectStore(KEYS).add(created, MASTER_KEY)).then(
+      () => true,
+      () => false,
+    );
+    await transactionDone(tx).catch(() => undefined);
+    if (await added) return created;
+    const winner: unknown = await requestResult(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+    if (winner instanceof CryptoKey) return winner;
+    throw new Error('Secure store key could not be kept');
+  }
+
+  async get(key: string): Promise<string | null> {
+    const db = await this.db();
+    const sealed: unknown = await requestResult(db.transaction(VALUES).objectStore(VALUES).get(key));
+    if (sealed === undefined) return null;
+    if (!isSealedValue(sealed)) throw new Error(`Secure store value "${key}" is unreadable`);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+      await this.key(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
+    const db = await this.db();
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
+    await transactionDone(tx);
+  }
+
+  async remove(key: string): Promise<void> {
+    const db = await this.db();
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).delete(key);
+    await transactionDone(tx);
+  }
+}
+
+export const SECURE_STORE_DATABASE = DB_NAME;
+
+let current: KeyValueStore | undefined;
+
+export function secureStore(): KeyValueStore {
+  current ??= Capacitor.isNativePlatform() ? new KeystoreSecureStore() : new WebCryptoSecureStore();
+  return current;
+}
+
+export function setSecureStore(impl: KeyValueStore): void {
+  current = impl;
+}

@@ -1,0 +1,228 @@
+// Photos on disk: type check by content, stored names, renditions made once and cached, and the texts
+// the album media answer reports.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { format as formatDate } from 'date-fns';
+import sharp from 'sharp';
+import type { MediaRow } from './db.ts';
+import { HttpError } from './errors.ts';
+
+/** Formats the cloud keeps; anything else sharp can read (SVG, PDF, raw pixels) is refused. */
+const acceptedFormats: Record<string, string> = {
+  jpeg: 'jpg',
+  png: 'png',
+  webp: 'webp',
+  gif: 'gif',
+  tiff: 'tif',
+  heif: 'heic',
+};
+/** Formats a browser shows as they are; the others get a JPEG full rendition. */
+const webFormats = new Set(['jpeg', 'png', 'webp', 'gif']);
+
+export const contentTypes: Record<string, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  tiff: 'image/tiff',
+  heif: 'image/heif',
+};
+
+export interface ImageFacts {
+  format: string;
+  width: number;
+  height: number;
+  orientation: number;
+}
+
+export const NOT_AN_IMAGE = 'The file is not an image (JPEG, PNG, WebP, GIF, TIFF or HEIF).';
+
+export async function inspectImage(bytes: Buffer): Promise<ImageFacts> {
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(bytes, { failOn: 'none' }).metadata();
+  } catch {
+    throw new HttpError(400, NOT_AN_IMAGE);
+  }
+  const format = meta.format ?? '';
+  if (!(format in acceptedFormats) || !meta.width || !meta.height) throw new HttpError(400, NOT_AN_IMAGE);
+  return { format, width: meta.width, height: meta.height, orientation: meta.orientation ?? 1 };
+}
+
+export function sha256Hex(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** Upload time as `yyyyMMddTHHmmss` in the server's local time (no zone, as the app reads it). */
+export function timestampPrefix(at: Date): string {
+  return formatDate(at, "yyyyMMdd'T'HHmmss");
+}
+
+/** The original name reduced to a safe file name: last path segment, plain characters only. */
+export function sanitiseName(original: string, format: string): string {
+  const lastSegment = original.split(/[/\\]/).pop() ?? '';
+  let name = lastSegment
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/_+/g, '_')
+    .replace(/^[._-]+/, '');
+  if (name.length > 100) {
+    const ext = path.extname(name).slice(0, 10);
+    name = name.slice(0, 100 - ext.length) + ext;
+  }
+  const ext = acceptedFormats[format] ?? 'jpg';
+  if (name === '' || name.replace(/\.[^.]*$/, '') === '') return `photo.${ext}`;
+  if (!/\.[A-Za-z0-9]{1,10}$/.test(name)) return `${name}.${ext}`;
+  return name;
+}
+
+/** `base` or, when taken, `base` with "-2", "-3"... before its extension. */
+export function uniqueName(base: string, taken: Set<string>): string {
+  if (!taken.has(base)) return base;
+  const ext = path.extname(base);
+  const stem = base.slice(0, base.length - ext.length);
+  for (let n = 2; ; n += 1) {
+    const candidate = `${stem}-${n}${ext}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** Width by height as the image stands upright (EXIF orientations 5 to 8 turn it a quarter). */
+export function dimensionsText(m: Pick<MediaRow, 'width' | 'height' | 'orientation'>): string {
+  const turned = m.orientation >= 5 && m.orientation <= 8;
+  return turned ? `${m.height} x ${m.width}` : `${m.width} x ${m.height}`;
+}
+
+export function dateText(ms: number): string {
+  return formatDate(new Date(ms), 'd MMM yyyy HH:mm');
+}
+
+export interface MediaEntry {
+  path: string;
+  filename: string;
+  size: string;
+  dimensions: string;
+  date: string;
+  [key: string]: string;
+}
+
+export function mediaPath(folderKey: string, storedName: string): string {
+  return `/media/${folderKey}/${storedName}`;
+}
+
+export function describeMedia(m: MediaRow): MediaEntry {
+  return {
+    path: mediaPath(m.folder_key, m.stored_name),
+    filename: m.stored_name,
+    size: sizeText(m.bytes),
+    dimensions: dimensionsText(m),
+    date: dateText(m.uploaded_at),
+  };
+}
+
+export interface Rendition {
+  width: number;
+  height: number;
+  quality: number;
+}
+
+/** The rendition folders the app asks for: a 200 by 200 cover thumbnail and the full upright image. */
+export const renditions: Record<string, Rendition> = {
+  '200/200/100': { width: 200, height: 200, quality: 100 },
+  '0/0/100': { width: 0, height: 0, quality: 100 },
+};
+
+export interface ServedFile {
+  file: string;
+  contentType: string;
+}
+
+export class MediaStore {
+  private readonly originals: string;
+  private readonly cache: string;
+  private readonly incoming: string;
+  private readonly inFlight = new Map<string, Promise<string>>();
+
+  constructor(dataDir: string) {
+    this.originals = path.join(dataDir, 'media');
+    this.cache = path.join(dataDir, 'renditions');
+    this.incoming = path.join(dataDir, 'incoming');
+    for (const dir of [this.originals, this.cache, this.incoming]) mkdirSync(dir, { recursive: true });
+  }
+
+  /** Only names the database knows reach this; the folder key is hex. */
+  originalFile(m: Pick<MediaRow, 'folder_key' | 'stored_name'>): string {
+    return path.join(this.originals, m.folder_key, m.stored_name);
+  }
+
+  /** Writes the bytes to a private temporary file, ready for `commit`. */
+  async stage(bytes: Buffer): Promise<string> {
+    const temp = path.join(this.incoming, randomBytes(12).toString('hex'));
+    await writeFile(temp, bytes);
+    return temp;
+  }
+
+  /** Moves a staged file to its stored place; synchronous so it can sit inside a database transaction. */
+  commit(temp: string, m: Pick<MediaRow, 'folder_key' | 'stored_name'>): void {
+    const target = this.originalFile(m);
+    mkdirSync(path.dirname(target), { recursive: true });
+    renameSync(temp, target);
+  }
+
+  discard(temp: string): void {
+    rmSync(temp, { force: true });
+  }
+
+  removeOriginal(m: Pick<MediaRow, 'folder_key' | 'stored_name'>): void {
+    rmSync(this.originalFile(m), { force: true });
+  }
+
+  original(m: MediaRow): ServedFile {
+    return { file: this.originalFile(m), contentType: contentTypes[m.format] ?? 'application/octet-stream' };
+  }
+
+  /** The rendition's file, made with sharp on first request and cached on disk. */
+  async rendition(m: MediaRow, r: Rendition): Promise<ServedFile> {
+    const full = r.width === 0 && r.height === 0;
+    if (full && m.orientation <= 1 && webFormats.has(m.format)) return this.original(m);
+    const folder = `${r.width}x${r.height}q${r.quality}`;
+    const target = path.join(this.cache, m.folder_key, folder, `${m.stored_name}.jpg`);
+    try {
+      await stat(target);
+      return { file: target, contentType: 'image/jpeg' };
+    } catch {
+      // not cached yet
+    }
+    let making = this.inFlight.get(target);
+    if (!making) {
+      making = this.make(m, r, target).finally(() => this.inFlight.delete(target));
+      this.inFlight.set(target, making);
+    }
+    return { file: await making, contentType: 'image/jpeg' };
+  }
+
+  private async make(m: MediaRow, r: Rendition, target: string): Promise<string> {
+    await mkdir(path.dirname(target), { recursive: true });
+    const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
+    let image = sharp(this.originalFile(m), { failOn: 'none' }).rotate();
+    if (r.width > 0 || r.height > 0) {
+      image = image.resize(r.width || null, r.height || null, { fit: 'cover' });
+    }
+    try {
+      await image.jpeg({ quality: r.quality }).toFile(temp);
+      await rename(temp, target);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+    return target;
+  }
+}

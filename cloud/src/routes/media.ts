@@ -1,0 +1,200 @@
+// Album media: the list ("/albummedia"), the upload ("/uploadmedia") and the image files themselves
+// (capability addresses under /media/<folder key>/, which image tags fetch without a token).
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { authenticate, requireOwnAccount } from '../auth.ts';
+import type { CloudContext } from '../context.ts';
+import type { AccountRow } from '../db.ts';
+import { HttpError } from '../errors.ts';
+import { resolveFolder } from '../folders.ts';
+import {
+  describeMedia,
+  inspectImage,
+  mediaPath,
+  renditions,
+  sanitiseName,
+  sha256Hex,
+  timestampPrefix,
+  uniqueName,
+  type ServedFile,
+} from '../media.ts';
+
+interface MediaListBody {
+  userpubId: string;
+  album_id: string;
+  limit: number;
+  page: number;
+}
+
+const mediaListSchema = {
+  body: {
+    type: 'object',
+    required: ['userpubId', 'album_id', 'limit', 'page'],
+    additionalProperties: false,
+    properties: {
+      userpubId: { type: 'string', maxLength: 100 },
+      album_id: { type: 'string', maxLength: 20 },
+      limit: { type: 'integer', minimum: 1, maximum: 200 },
+      page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    },
+  },
+};
+
+const uploadFields = new Set(['album_id', 'device_id', 'u_pub_id', 'sha256']);
+
+interface ReceivedUpload {
+  fields: Map<string, string>;
+  file?: { name: string; bytes: Buffer };
+}
+
+async function receiveUpload(request: FastifyRequest): Promise<ReceivedUpload> {
+  const fields = new Map<string, string>();
+  let file: ReceivedUpload['file'];
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const filePart: MultipartFile = part;
+      if (filePart.fieldname !== 'picture' || file) {
+        filePart.file.resume();
+        throw new HttpError(400, `Unexpected file field "${filePart.fieldname}"; send one photo as "picture".`);
+      }
+      file = { name: filePart.filename, bytes: await filePart.toBuffer() };
+    } else {
+      if (!uploadFields.has(part.fieldname)) throw new HttpError(400, `Unknown field "${part.fieldname}".`);
+      if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text.`);
+      fields.set(part.fieldname, part.value);
+    }
+  }
+  return { fields, file };
+}
+
+/** Reads and drops what is left of a refused request, so the client gets to read the answer. */
+function drain(request: FastifyRequest, maxBytes: number): Promise<void> {
+  const raw = request.raw;
+  if (raw.readableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    raw.on('data', (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) {
+        raw.destroy();
+        resolve();
+      }
+    });
+    raw.on('end', () => resolve());
+    raw.on('error', () => resolve());
+    raw.on('close', () => resolve());
+    raw.resume();
+  });
+}
+
+async function sendFile(reply: FastifyReply, served: ServedFile): Promise<FastifyReply> {
+  const info = await stat(served.file);
+  return reply
+    .header('Content-Type', served.contentType)
+    .header('Content-Length', info.size)
+    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .send(createReadStream(served.file));
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  const { db, store, settings } = ctx;
+  const maxBytes = Math.floor(settings.maxUploadMb * 1024 * 1024);
+
+  app.post<{ Body: MediaListBody }>('/albummedia', { schema: mediaListSchema }, async (request) => {
+    const account = authenticate(db, request);
+    requireOwnAccount(account, request.body.userpubId);
+    const folder = resolveFolder(db, ctx.patientMode, account, request.body.album_id);
+    const { limit, page } = request.body;
+    return db.listMedia(folder.key, limit, (page - 1) * limit).map(describeMedia);
+  });
+
+  app.post('/uploadmedia', async (request, reply) => {
+    let account: AccountRow;
+    try {
+      account = authenticate(db, request);
+    } catch (error) {
+      await drain(request, maxBytes + 1024 * 1024);
+      throw error;
+    }
+    if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data.');
+    let upload: ReceivedUpload;
+    try {
+      upload = await receiveUpload(request);
+    } catch (error) {
+      if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new HttpError(413, `The photo is larger than ${settings.maxUploadMb} MB.`);
+      }
+      throw error;
+    }
+    const { fields, file } = upload;
+    const albumId = fields.get('album_id');
+    const pubId = fields.get('u_pub_id');
+    if (albumId === undefined || pubId === undefined) {
+      throw new HttpError(400, 'The fields album_id and u_pub_id are required.');
+    }
+    requireOwnAccount(account, pubId);
+    const folder = resolveFolder(db, ctx.patientMode, account, albumId.trim());
+    if (!file || file.bytes.length === 0) throw new HttpError(400, 'No photo was sent in the field "picture".');
+
+    const hash = sha256Hex(file.bytes);
+    const claimed = fields.get('sha256')?.trim().toLowerCase();
+    if (claimed !== undefined && claimed !== '' && claimed !== hash) {
+      throw new HttpError(400, 'The photo arrived damaged (its checksum does not match); please send it again.');
+    }
+    const facts = await inspectImage(file.bytes);
+
+    const known = db.mediaByHash(folder.key, hash);
+    if (known) return { status: 'success', message: 'This photo is already in the album.', ...describeMedia(known) };
+
+    const temp = await store.stage(file.bytes);
+    const now = Date.now();
+    const base = `${timestampPrefix(new Date(now))}_${sanitiseName(file.name, facts.format)}`;
+    try {
+      // Synchronous from the duplicate check to the insert, so concurrent uploads cannot interleave.
+      const saved = db.transaction(() => {
+        const again = db.mediaByHash(folder.key, hash);
+        if (again) return again.stored_name;
+        const name = uniqueName(base, db.storedNamesLike(folder.key, base.replace(/\.[^.]*$/, '')));
+        store.commit(temp, { folder_key: folder.key, stored_name: name });
+        try {
+          db.insertMedia({
+            folder_key: folder.key,
+            stored_name: name,
+            original_name: file.name.slice(0, 500),
+            format: facts.format,
+            bytes: file.bytes.length,
+            width: facts.width,
+            height: facts.height,
+            orientation: facts.orientation,
+            sha256: hash,
+            account_id: account.id,
+            device_id: (fields.get('device_id') ?? '').slice(0, 200),
+            uploaded_at: now,
+          });
+        } catch (error) {
+          store.removeOriginal({ folder_key: folder.key, stored_name: name });
+          throw error;
+        }
+        return name;
+      });
+      return reply.send({ status: 'success', message: 'Photo uploaded.', filename: saved, path: mediaPath(folder.key, saved) });
+    } finally {
+      store.discard(temp);
+    }
+  });
+
+  app.get<{ Params: { key: string; '*': string } }>('/media/:key/*', async (request, reply) => {
+    const { key } = request.params;
+    const segments = request.params['*'].split('/');
+    const filename = segments.pop() ?? '';
+    if (!/^[0-9a-f]{32}$/.test(key) || filename === '') throw new HttpError(404, 'No such image.');
+    const rendition = segments.length === 0 ? undefined : renditions[segments.join('/')];
+    if (segments.length > 0 && !rendition) throw new HttpError(404, 'No such rendition.');
+    const media = db.mediaByName(key, filename);
+    if (!media) throw new HttpError(404, 'No such image.');
+    const served = rendition ? await store.rendition(media, rendition) : store.original(media);
+    return sendFile(reply, served);
+  });
+}

@@ -1,0 +1,86 @@
+// Composition of the cloud: settings, database, media store, routes, error handling, CORS.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import type { CloudContext } from './context.ts';
+import { CloudDb } from './db.ts';
+import { installErrorHandlers } from './errors.ts';
+import { MediaStore } from './media.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { albumRoutes } from './routes/albums.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { pageRoutes } from './routes/pages.ts';
+import { patientRoutes } from './routes/patients.ts';
+import { seedOnFirstStart } from './seed.ts';
+import { defaultSettings, isPatientMode, type CloudSettings } from './settings.ts';
+
+export type CloudOptions = Partial<CloudSettings>;
+
+export interface RunningCloud {
+  url: string;
+  app: FastifyInstance;
+  settings: CloudSettings;
+  close(): Promise<void>;
+}
+
+export async function buildCloud(options: CloudOptions = {}): Promise<{ app: FastifyInstance; ctx: CloudContext }> {
+  const settings: CloudSettings = { ...defaultSettings, ...options };
+  const dataDir = path.resolve(settings.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const db = new CloudDb(path.join(dataDir, 'vistrel.sqlite'));
+  const ctx: CloudContext = { db, store: new MediaStore(dataDir), settings, patientMode: isPatientMode(settings) };
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: 1024 * 1024,
+    // Wrong JSON types are refused, never coerced; unknown fields are refused, never dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.addHook('onClose', async () => db.close());
+  installErrorHandlers(app);
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.floor(settings.maxUploadMb * 1024 * 1024),
+      files: 1,
+      fields: 8,
+      fieldSize: 4096,
+      parts: 10,
+    },
+  });
+
+  accountRoutes(app, ctx);
+  albumRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  patientRoutes(app, ctx);
+  await pageRoutes(app, ctx);
+
+  try {
+    await seedOnFirstStart(ctx);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return { app, ctx };
+}
+
+function urlOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Starts a cloud and resolves once it listens; port 0 picks a free port. */
+export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
+  const { app, ctx } = await buildCloud(options);
+  await app.listen({ port: ctx.settings.port, host: ctx.settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : ctx.settings.port;
+  return { url: urlOf(ctx.settings.host, port), app, settings: ctx.settings, close: () => app.close() };
+}

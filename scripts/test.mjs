@@ -1,0 +1,107 @@
+#!/usr/bin/env node
+// Runs every check of the repository and ends with one line "N passed, N failed",
+// summed over the test runners. Typecheck and lint count as one failed check each
+// when they fail, so a red run never reads as all passed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const reports = mkdtempSync(path.join(tmpdir(), 'vistrel-test-'));
+
+function findChromium() {
+  if (process.env.CHROME_PATH) return existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim().split('\n')[0] : null;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'Chromium is missing: the browser tests need it. Install Debian\'s package with `apt-get install chromium`, ' +
+      'or point CHROME_PATH at a Chromium binary.',
+  );
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+function run(label, command, args, cwd = root, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd,
+      stdio: 'inherit',
+      env: { ...process.env, CHROME_PATH: chromium, ...env },
+    });
+    child.on('close', (code) => resolve(code ?? 1));
+  });
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const npx = path.join(root, 'node_modules', '.bin');
+let passed = 0;
+let failed = 0;
+
+async function check(label, command, args) {
+  const code = await run(label, command, args);
+  if (code !== 0) failed += 1;
+  console.log(`${label}: ${code === 0 ? 'ok' : 'FAILED'}`);
+}
+
+async function vitest(label, project) {
+  const out = path.join(reports, `${label}.json`);
+  const code = await run(label, path.join(npx, 'vitest'), [
+    'run',
+    '--root',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ]);
+  const report = readJson(out);
+  if (!report) {
+    failed += 1;
+    console.log(`${label}: no report (exit ${code})`);
+    return;
+  }
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A suite that fails to load has no failed tests of its own.
+  if (code !== 0 && report.numFailedTests === 0) failed += 1;
+}
+
+async function playwright() {
+  const out = path.join(reports, 'e2e.json');
+  const code = await run('browser tests', path.join(npx, 'playwright'), ['test', '--reporter=list,json'], path.join(root, 'app'), {
+    PLAYWRIGHT_JSON_OUTPUT_FILE: out,
+  });
+  const report = readJson(out);
+  if (!report?.stats) {
+    failed += 1;
+    console.log(`browser tests: no report (exit ${code})`);
+    return;
+  }
+  passed += report.stats.expected + report.stats.flaky;
+  failed += report.stats.unexpected;
+  if (code !== 0 && report.stats.unexpected === 0) failed += 1;
+}
+
+await check('typecheck app', path.join(npx, 'tsc'), ['-p', 'app/tsconfig.json', '--noEmit']);
+await check('typecheck cloud', path.join(npx, 'tsc'), ['-p', 'cloud/tsconfig.json', '--noEmit']);
+await check('lint', path.join(npx, 'eslint'), ['.']);
+await vitest('cloud tests', 'cloud');
+await vitest('app unit tests', 'app');
+await playwright();
+
+rmSync(reports, { recursive: true, force: true });
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
