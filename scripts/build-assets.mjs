@@ -76,8 +76,10 @@ function photo(x, y, r, tint) {
     </g>`;
 }
 
-// Page 1: photos leave the phone for the cloud.
+// Page 1: photos leave the phone for the cloud. Drawn low in the picture: the
+// page's title and text sit above it.
 const intro1 = frame(`
+  <g transform="translate(140 560) scale(0.78)">
   <path d="${cloudPath(380, 430, 2.1)}" fill="#ffffff" stroke="${mist}" stroke-width="6" />
   <g>
     <rect x="180" y="560" width="300" height="560" rx="44" fill="${ink}" />
@@ -88,6 +90,7 @@ const intro1 = frame(`
   ${photo(760, 600, 8, '#D7E8F5')}
   ${photo(880, 450, -6, '#DDEFD9')}
   <path d="M 520 880 C 640 840 760 720 820 520" stroke="${slate}" stroke-width="8" fill="none" stroke-dasharray="4 22" stroke-linecap="round" />
+  </g>
 `);
 
 // Page 2: a cloud of one's own, a small server at home.

@@ -52,7 +52,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   mkdirSync(runDir, { recursive: true });
 
   const viteBin = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [viteBin, 'build', '--outDir', baseDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const build = spawnSync(process.execPath, [viteBin, 'build', '--outDir', baseDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: appDir,
     stdio: 'inherit',
     env: {

@@ -5,6 +5,7 @@ import { Route } from 'react-router-dom';
 import { AlertDialogHost } from './core/app_alert_dialog';
 import { startInternetStatus } from './core/app_internet_status';
 import { SnackBarHost } from './core/app_message';
+import { startOutboxSender } from './core/app_outbox';
 import { watchHardwareBackButton } from './platform/back_button';
 import { namedRoutes, pushedRoutes } from './util/app_route';
 import { ScreenFrame, useScreenStackTracker } from './util/screen_navigation';
@@ -23,6 +24,7 @@ function NavigationWatchers(): null {
 // the internet status the no-internet banner reads.
 export function MyApp(): JSX.Element {
   useEffect(() => startInternetStatus(), []);
+  useEffect(() => startOutboxSender(), []);
   return (
     <IonApp>
       <IonReactHashRouter>

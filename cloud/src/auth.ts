@@ -5,7 +5,12 @@ import type { FastifyRequest } from 'fastify';
 import type { AccountRow, CloudDb } from './db.ts';
 import { HttpError } from './errors.ts';
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: { N: number; r: number; p: number }) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number },
+) => Promise<Buffer>;
 const cost = { N: 16384, r: 8, p: 1 };
 const keyLength = 64;
 

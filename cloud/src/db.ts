@@ -161,6 +161,8 @@ export class CloudDb {
   constructor(file: string) {
     this.sql = new Database(file);
     this.sql.pragma('journal_mode = WAL');
+    // With WAL this keeps the database consistent on a crash while sparing an fsync per commit.
+    this.sql.pragma('synchronous = NORMAL');
     this.sql.pragma('foreign_keys = ON');
     this.sql.pragma('busy_timeout = 5000');
     this.sql.exec(schema);
@@ -175,12 +177,17 @@ export class CloudDb {
   }
 
   getMeta(key: string): string | undefined {
-    const row = this.sql.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.sql.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
     return row?.value;
   }
 
   setMeta(key: string, value: string): void {
-    this.sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+    this.sql
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
   }
 
   // Accounts and devices
@@ -203,7 +210,9 @@ export class CloudDb {
   }
 
   updateAccountNames(id: number, firstname: string, lastname: string): void {
-    this.sql.prepare('UPDATE accounts SET firstname = ?, lastname = ? WHERE id = ?').run(firstname, lastname, id);
+    this.sql
+      .prepare('UPDATE accounts SET firstname = ?, lastname = ? WHERE id = ?')
+      .run(firstname, lastname, id);
   }
 
   upsertDevice(accountId: number, deviceId: string, deviceName: string, platform: string): void {
@@ -217,20 +226,24 @@ export class CloudDb {
 
   devicesOf(accountId: number): { device_id: string; device_name: string; platform: string }[] {
     return this.sql
-      .prepare('SELECT device_id, device_name, platform FROM devices WHERE account_id = ? ORDER BY registered_at')
+      .prepare(
+        'SELECT device_id, device_name, platform FROM devices WHERE account_id = ? ORDER BY registered_at',
+      )
       .all(accountId) as { device_id: string; device_name: string; platform: string }[];
   }
 
   // Tokens (stored as hashes)
 
   insertToken(tokenHash: string, accountId: number, expiresAt: number): void {
-    this.sql.prepare('INSERT INTO tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(tokenHash, accountId, expiresAt);
+    this.sql
+      .prepare('INSERT INTO tokens (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash, accountId, expiresAt);
   }
 
   tokenByHash(tokenHash: string): { account_id: number; expires_at: number } | undefined {
-    return this.sql.prepare('SELECT account_id, expires_at FROM tokens WHERE token_hash = ?').get(tokenHash) as
-      | { account_id: number; expires_at: number }
-      | undefined;
+    return this.sql
+      .prepare('SELECT account_id, expires_at FROM tokens WHERE token_hash = ?')
+      .get(tokenHash) as { account_id: number; expires_at: number } | undefined;
   }
 
   /** Drops tokens that expired before `before`; recent ones stay so they still answer "Token has expired". */
@@ -252,20 +265,31 @@ export class CloudDb {
   }
 
   albumOf(accountId: number, albumId: number): AlbumRow | undefined {
-    return this.sql.prepare(`${this.albumSelect} WHERE account_id = ? AND id = ?`).get(accountId, albumId) as AlbumRow | undefined;
+    return this.sql.prepare(`${this.albumSelect} WHERE account_id = ? AND id = ?`).get(accountId, albumId) as
+      AlbumRow | undefined;
   }
 
   generalAlbumOf(accountId: number): AlbumRow | undefined {
-    return this.sql.prepare(`${this.albumSelect} WHERE account_id = ? AND is_general = 1`).get(accountId) as AlbumRow | undefined;
+    return this.sql.prepare(`${this.albumSelect} WHERE account_id = ? AND is_general = 1`).get(accountId) as
+      AlbumRow | undefined;
   }
 
   albumByName(accountId: number, name: string): AlbumRow | undefined {
-    return this.sql.prepare(`${this.albumSelect} WHERE account_id = ? AND name = ?`).get(accountId, name) as AlbumRow | undefined;
+    return this.sql.prepare(`${this.albumSelect} WHERE account_id = ? AND name = ?`).get(accountId, name) as
+      AlbumRow | undefined;
   }
 
-  insertAlbum(accountId: number, name: string, mediaKey: string, isGeneral: boolean, createdAt = Date.now()): number {
+  insertAlbum(
+    accountId: number,
+    name: string,
+    mediaKey: string,
+    isGeneral: boolean,
+    createdAt = Date.now(),
+  ): number {
     const info = this.sql
-      .prepare('INSERT INTO albums (account_id, name, is_general, media_key, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO albums (account_id, name, is_general, media_key, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(accountId, name, isGeneral ? 1 : 0, mediaKey, createdAt);
     return Number(info.lastInsertRowid);
   }
@@ -273,9 +297,12 @@ export class CloudDb {
   // Patients, doctors, clinics (held by the clinic cloud as a whole)
 
   listPatients(keyword: string, limit: number, offset: number): PatientRow[] {
-    const name = "first_name || ' ' || CASE WHEN middle_name = '' THEN '' ELSE middle_name || ' ' END || last_name";
+    const name =
+      "first_name || ' ' || CASE WHEN middle_name = '' THEN '' ELSE middle_name || ' ' END || last_name";
     return this.sql
-      .prepare(`SELECT * FROM patients WHERE ${matches([name, 'mobile', 'reg_id'])} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+      .prepare(
+        `SELECT * FROM patients WHERE ${matches([name, 'mobile', 'reg_id'])} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      )
       .all({ keyword, limit, offset }) as PatientRow[];
   }
 
@@ -296,11 +323,16 @@ export class CloudDb {
   }
 
   insertDoctor(name: string, mobile: string, regId: string): number {
-    return Number(this.sql.prepare('INSERT INTO doctors (name, mobile, reg_id) VALUES (?, ?, ?)').run(name, mobile, regId).lastInsertRowid);
+    return Number(
+      this.sql.prepare('INSERT INTO doctors (name, mobile, reg_id) VALUES (?, ?, ?)').run(name, mobile, regId)
+        .lastInsertRowid,
+    );
   }
 
   insertClinic(name: string, mobile: string): number {
-    return Number(this.sql.prepare('INSERT INTO clinics (name, mobile) VALUES (?, ?)').run(name, mobile).lastInsertRowid);
+    return Number(
+      this.sql.prepare('INSERT INTO clinics (name, mobile) VALUES (?, ?)').run(name, mobile).lastInsertRowid,
+    );
   }
 
   doctorById(id: number): DoctorRow | undefined {
@@ -313,13 +345,17 @@ export class CloudDb {
 
   searchDoctors(keyword: string, limit: number): DoctorRow[] {
     return this.sql
-      .prepare(`SELECT * FROM doctors WHERE ${matches(['name', 'mobile', 'reg_id'])} ORDER BY name LIMIT @limit`)
+      .prepare(
+        `SELECT * FROM doctors WHERE ${matches(['name', 'mobile', 'reg_id'])} ORDER BY name LIMIT @limit`,
+      )
       .all({ keyword, limit }) as DoctorRow[];
   }
 
   searchClinics(keyword: string, limit: number): ClinicRow[] {
     return this.sql
-      .prepare(`SELECT * FROM clinics WHERE ${matches(['name', 'mobile', 'CAST(id AS TEXT)'])} ORDER BY name LIMIT @limit`)
+      .prepare(
+        `SELECT * FROM clinics WHERE ${matches(['name', 'mobile', 'CAST(id AS TEXT)'])} ORDER BY name LIMIT @limit`,
+      )
       .all({ keyword, limit }) as ClinicRow[];
   }
 
@@ -332,13 +368,15 @@ export class CloudDb {
   }
 
   mediaByName(folderKey: string, storedName: string): MediaRow | undefined {
-    return this.sql.prepare('SELECT * FROM media WHERE folder_key = ? AND stored_name = ?').get(folderKey, storedName) as
-      | MediaRow
-      | undefined;
+    return this.sql
+      .prepare('SELECT * FROM media WHERE folder_key = ? AND stored_name = ?')
+      .get(folderKey, storedName) as MediaRow | undefined;
   }
 
   mediaByHash(folderKey: string, sha256: string): MediaRow | undefined {
-    return this.sql.prepare('SELECT * FROM media WHERE folder_key = ? AND sha256 = ?').get(folderKey, sha256) as MediaRow | undefined;
+    return this.sql
+      .prepare('SELECT * FROM media WHERE folder_key = ? AND sha256 = ?')
+      .get(folderKey, sha256) as MediaRow | undefined;
   }
 
   storedNamesLike(folderKey: string, prefix: string): Set<string> {

@@ -15,7 +15,10 @@ export function newMediaKey(): string {
   return randomId(16);
 }
 
-export function ensureGeneralAlbum(db: CloudDb, accountId: number): { id: number; media_key: string; name: string } {
+export function ensureGeneralAlbum(
+  db: CloudDb,
+  accountId: number,
+): { id: number; media_key: string; name: string } {
   const existing = db.generalAlbumOf(accountId);
   if (existing) return existing;
   const key = newMediaKey();
@@ -23,7 +26,12 @@ export function ensureGeneralAlbum(db: CloudDb, accountId: number): { id: number
   return { id, media_key: key, name: GENERAL_ALBUM };
 }
 
-export function resolveFolder(db: CloudDb, patientMode: boolean, account: AccountRow, albumId: string): Folder {
+export function resolveFolder(
+  db: CloudDb,
+  patientMode: boolean,
+  account: AccountRow,
+  albumId: string,
+): Folder {
   const id = /^\d{1,15}$/.test(albumId) ? Number(albumId) : NaN;
   if (patientMode) {
     const patient = Number.isSafeInteger(id) ? db.patientById(id) : undefined;

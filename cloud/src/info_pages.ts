@@ -113,7 +113,15 @@ support address from the app's support button.</p>
 export function infoPages(youtubePrefix: string): InfoPage[] {
   return [
     { path: '/app-tour/', title: 'How to use', body: page('How to use Vistrel', tour, youtubePrefix) },
-    { path: '/terms-conditions/', title: 'Terms & Conditions', body: page('Terms &amp; Conditions', terms, youtubePrefix) },
-    { path: '/privacy-policy/', title: 'Privacy policy', body: page('Privacy policy', privacy, youtubePrefix) },
+    {
+      path: '/terms-conditions/',
+      title: 'Terms & Conditions',
+      body: page('Terms &amp; Conditions', terms, youtubePrefix),
+    },
+    {
+      path: '/privacy-policy/',
+      title: 'Privacy policy',
+      body: page('Privacy policy', privacy, youtubePrefix),
+    },
   ];
 }

@@ -55,10 +55,42 @@ const clinics = [
 ];
 
 const patients = [
-  { first: 'John', middle: '', last: 'Carter', mobile: '5551234567', reg: 'REG-0001', dob: '4-Jul-1980', gender: '1' },
-  { first: 'Maria', middle: 'Luisa', last: 'Gomez', mobile: '5552345678', reg: 'REG-0002', dob: '12-Feb-1975', gender: '2' },
-  { first: 'Peter', middle: '', last: 'Novak', mobile: '5553456789', reg: 'REG-0003', dob: '30-Nov-1992', gender: '1' },
-  { first: 'Aisha', middle: '', last: 'Rahman', mobile: '5554567890', reg: 'REG-0004', dob: '8-May-2001', gender: '2' },
+  {
+    first: 'John',
+    middle: '',
+    last: 'Carter',
+    mobile: '5551234567',
+    reg: 'REG-0001',
+    dob: '4-Jul-1980',
+    gender: '1',
+  },
+  {
+    first: 'Maria',
+    middle: 'Luisa',
+    last: 'Gomez',
+    mobile: '5552345678',
+    reg: 'REG-0002',
+    dob: '12-Feb-1975',
+    gender: '2',
+  },
+  {
+    first: 'Peter',
+    middle: '',
+    last: 'Novak',
+    mobile: '5553456789',
+    reg: 'REG-0003',
+    dob: '30-Nov-1992',
+    gender: '1',
+  },
+  {
+    first: 'Aisha',
+    middle: '',
+    last: 'Rahman',
+    mobile: '5554567890',
+    reg: 'REG-0004',
+    dob: '8-May-2001',
+    gender: '2',
+  },
 ];
 
 function rgb(hex: string): [number, number, number] {
@@ -89,11 +121,18 @@ async function generatePhoto(photo: SeedPhoto): Promise<Buffer> {
   const image = sharp(pixels, { raw: { width, height, channels: 3 } })
     .resize(width * 10, height * 10, { kernel: 'cubic' })
     .jpeg({ quality: 85 });
-  return photo.orientation ? image.withMetadata({ orientation: photo.orientation }).toBuffer() : image.toBuffer();
+  return photo.orientation
+    ? image.withMetadata({ orientation: photo.orientation }).toBuffer()
+    : image.toBuffer();
 }
 
-async function addPhoto(ctx: CloudContext, accountId: number | null, folderKey: string, photo: SeedPhoto): Promise<void> {
-  const bytes = await generatePhoto(photo);
+async function addPhoto(
+  ctx: CloudContext,
+  accountId: number | null,
+  folderKey: string,
+  photo: SeedPhoto,
+): Promise<void> {
+  const bytes = await (generated.get(photo) ?? generatePhoto(photo));
   // Seeded photos stand for uploads of the past: their stored names carry those dates.
   const facts = await inspectImage(bytes);
   const at = Date.now() - Math.round(photo.daysAgo * DAY_MS);
@@ -116,8 +155,20 @@ async function addPhoto(ctx: CloudContext, accountId: number | null, folderKey: 
   });
 }
 
+/** Photos made ahead, all at once, so seeding does not wait for them one by one. */
+const generated = new Map<SeedPhoto, Promise<Buffer>>();
+
+function generateAhead(photos: SeedPhoto[]): void {
+  for (const photo of photos) {
+    const making = generatePhoto(photo);
+    making.catch(() => undefined);
+    generated.set(photo, making);
+  }
+}
+
 async function seedDemoAccount(ctx: CloudContext): Promise<void> {
   const { db, settings } = ctx;
+  generateAhead([...generalPhotos, ...demoAlbums.flatMap((a) => a.photos)]);
   const account =
     db.accountByEmail(settings.demoEmail) ??
     db.insertAccount({
@@ -165,7 +216,8 @@ async function seedClinic(ctx: CloudContext): Promise<void> {
     });
   });
   const first = keys[0];
-  if (first) await addPhoto(ctx, null, first, { name: 'IMG_5001.jpg', daysAgo: 1, colors: ['#ffe0b2', '#bf360c'] });
+  if (first)
+    await addPhoto(ctx, null, first, { name: 'IMG_5001.jpg', daysAgo: 1, colors: ['#ffe0b2', '#bf360c'] });
 }
 
 /** Seeds once per data folder; a marker in the database records what was seeded. */

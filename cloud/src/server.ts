@@ -25,12 +25,19 @@ export interface RunningCloud {
   close(): Promise<void>;
 }
 
-export async function buildCloud(options: CloudOptions = {}): Promise<{ app: FastifyInstance; ctx: CloudContext }> {
+export async function buildCloud(
+  options: CloudOptions = {},
+): Promise<{ app: FastifyInstance; ctx: CloudContext }> {
   const settings: CloudSettings = { ...defaultSettings, ...options };
   const dataDir = path.resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const db = new CloudDb(path.join(dataDir, 'vistrel.sqlite'));
-  const ctx: CloudContext = { db, store: new MediaStore(dataDir), settings, patientMode: isPatientMode(settings) };
+  const ctx: CloudContext = {
+    db,
+    store: new MediaStore(dataDir),
+    settings,
+    patientMode: isPatientMode(settings),
+  };
 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },

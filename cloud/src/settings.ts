@@ -45,7 +45,13 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
-function number(env: Env, name: string, fallback: number, check: (n: number) => boolean, rule: string): number {
+function number(
+  env: Env,
+  name: string,
+  fallback: number,
+  check: (n: number) => boolean,
+  rule: string,
+): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -58,7 +64,13 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
 export function settingsFromEnv(env: Env = process.env): CloudSettings {
   const d = defaultSettings;
   return {
-    port: number(env, 'PORT', d.port, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number 0-65535'),
+    port: number(
+      env,
+      'PORT',
+      d.port,
+      (n) => Number.isInteger(n) && n >= 0 && n <= 65535,
+      'a port number 0-65535',
+    ),
     host: text(env, 'HOST', d.host),
     dataDir: text(env, 'CLOUD_DATA', d.dataDir),
     tokenTtlS: number(env, 'TOKEN_TTL_S', d.tokenTtlS, (n) => n > 0, 'a positive number of seconds'),

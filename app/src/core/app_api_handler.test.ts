@@ -64,7 +64,8 @@ function byPath(table: Record<string, ProgrammedAnswer | ((r: RecordedRequest) =
 
 const logLabels = () => [...getGlobals().reportLogs.keys()];
 const logged = (label: string) => getGlobals().reportLogs.get(label);
-const sentJson = (request: RecordedRequest | undefined): unknown => JSON.parse(request?.body.toString('utf8') ?? 'null');
+const sentJson = (request: RecordedRequest | undefined): unknown =>
+  JSON.parse(request?.body.toString('utf8') ?? 'null');
 
 describe('local storage', () => {
   it('moves a record and token found only in the plain preferences into the secure store once', async () => {
@@ -101,19 +102,28 @@ describe('local storage', () => {
     expect(getGlobals().privateApiAccessToken).toBe('');
   });
 
-  it.each(['not json', '[1,2]', 'null', '"text"', '42'])('a stored record %s counts as no record', async (stored) => {
-    setPrivateUserInfo({ host: 'kept' });
-    await state.secure.set(USER_INFO_KEY, stored);
-    await expect(new ApiHandlerService().getLocalStorage()).resolves.toBeUndefined();
-    expect(getGlobals().privateUserInfo).toEqual({ host: 'kept' });
-  });
+  it.each(['not json', '[1,2]', 'null', '"text"', '42'])(
+    'a stored record %s counts as no record',
+    async (stored) => {
+      setPrivateUserInfo({ host: 'kept' });
+      await state.secure.set(USER_INFO_KEY, stored);
+      await expect(new ApiHandlerService().getLocalStorage()).resolves.toBeUndefined();
+      expect(getGlobals().privateUserInfo).toEqual({ host: 'kept' });
+    },
+  );
 });
 
 describe('registration', () => {
   it('sends the user map alone, merges answer < URL map < user map, stores it, and logs in order', async () => {
     cloud.respond(() => ({
       status: 200,
-      body: JSON.stringify({ u_pub_id: 'pub-9', cloud_name: 'Home', host: 'cloud-says', email: 'x', extra: [1] }),
+      body: JSON.stringify({
+        u_pub_id: 'pub-9',
+        cloud_name: 'Home',
+        host: 'cloud-says',
+        email: 'x',
+        extra: [1],
+      }),
     }));
     const result = await new ApiHandlerService().privateCloudConnection(userMap, urlMap);
     const expected = { u_pub_id: 'pub-9', cloud_name: 'Home', extra: [1], ...urlMap, ...userMap };
@@ -127,7 +137,11 @@ describe('registration', () => {
     expect(request?.headers.authorization).toBeUndefined();
     expect(sentJson(request)).toEqual(userMap);
 
-    expect(logLabels()).toEqual(['***** privateCloudConnection *****', 'response statusCode', '-- response --']);
+    expect(logLabels()).toEqual([
+      '***** privateCloudConnection *****',
+      'response statusCode',
+      '-- response --',
+    ]);
     expect(logged('***** privateCloudConnection *****')).toBe(`${cloud.url}/signup`);
     expect(logged('response statusCode')).toBe(200);
     expect(logged('-- response --')).toEqual({ ...expected, password: '******' });
@@ -156,7 +170,10 @@ describe('registration', () => {
   });
 
   it('an unreachable cloud gives {} without a status entry', async () => {
-    const result = await new ApiHandlerService().privateCloudConnection(userMap, { ...urlMap, port: String(await refusedPort()) });
+    const result = await new ApiHandlerService().privateCloudConnection(userMap, {
+      ...urlMap,
+      port: String(await refusedPort()),
+    });
     expect(result).toEqual({});
     expect(logLabels()).toEqual(['***** privateCloudConnection *****']);
   });
@@ -186,13 +203,21 @@ describe('login', () => {
     expect(sentJson(cloud.requests[0])).toEqual(credentials);
     expect(getGlobals().privateApiAccessToken).toBe('tok-1');
     expect(await state.secure.get(ACCESS_TOKEN_KEY)).toBe('tok-1');
-    expect(logLabels()).toEqual(['***** privateCloudLogin *****', '-- response statusCode --', '-- response --']);
+    expect(logLabels()).toEqual([
+      '***** privateCloudLogin *****',
+      '-- response statusCode --',
+      '-- response --',
+    ]);
     expect(logged('-- response --')).toEqual({ accessToken: '******', name: 'Ada' });
   });
 
   it.each<[string, ProgrammedAnswer, JsonMap]>([
     ['200 empty body', { status: 200, body: '' }, {}],
-    ['401 with message', { status: 401, body: '{"message":"Wrong password"}' }, { message: 'Wrong password' }],
+    [
+      '401 with message',
+      { status: 401, body: '{"message":"Wrong password"}' },
+      { message: 'Wrong password' },
+    ],
   ])('%s resolves without storing a token', async (_case, answer, expected) => {
     cloud.respond(() => answer);
     await expect(new ApiHandlerService().privateCloudLogin(credentials, urlMap)).resolves.toEqual(expected);
@@ -226,10 +251,14 @@ describe('album list', () => {
     connectedRecord();
     setPrivateApiAccessToken('tok');
     cloud.respond(() => ({ status: 200, body: '[{"id":7,"name":"Trip"}]' }));
-    await expect(new ApiHandlerService().privateAlbumShow('tr', 2, 30)).resolves.toEqual([{ id: 7, name: 'Trip' }]);
+    await expect(new ApiHandlerService().privateAlbumShow('tr', 2, 30)).resolves.toEqual([
+      { id: 7, name: 'Trip' },
+    ]);
     expect(cloud.requests[0]?.path).toBe('/getalbum');
     expect(cloud.requests[0]?.headers.authorization).toBe('tok');
-    expect(cloud.requests[0]?.body.toString()).toBe('{"userpubId":"pub-1","keyword":"tr","limit":30,"page":2}');
+    expect(cloud.requests[0]?.body.toString()).toBe(
+      '{"userpubId":"pub-1","keyword":"tr","limit":30,"page":2}',
+    );
     expect(logLabels()).toEqual([
       '***** privateAlbumShow album details *****',
       '***** privateAlbumShow path *****',
@@ -267,7 +296,9 @@ describe('album list', () => {
     cloud.respond(() => ({ status: 401, body: '{"message":"Token has expired"}' }));
     await expect(new ApiHandlerService().privateAlbumShow('', 1, 100)).rejects.toBe('Token has expired');
     cloud.respond(() => ({ status: 200, body: '{"id":1}' }));
-    const failure: unknown = await new ApiHandlerService().privateAlbumShow('', 1, 100).catch((e: unknown) => e);
+    const failure: unknown = await new ApiHandlerService()
+      .privateAlbumShow('', 1, 100)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
     expect(failureText(failure)).toBe('Unknown error occurred.');
     expect(getGlobals().serverConnected).toBe(true);
@@ -279,7 +310,10 @@ describe('new album, new patient and suggestions', () => {
     connectedRecord();
     cloud.respond(() => ({ status: 200, body: '{"status":"SUCCESS","msg":"Created"}' }));
     const body = { user_pub_id: 'pub-1', title: 'Trip' };
-    await expect(new ApiHandlerService().privateAlbumsCreate(body)).resolves.toEqual({ status: 'SUCCESS', msg: 'Created' });
+    await expect(new ApiHandlerService().privateAlbumsCreate(body)).resolves.toEqual({
+      status: 'SUCCESS',
+      msg: 'Created',
+    });
     expect(cloud.requests[0]?.path).toBe('/createalbum');
     expect(sentJson(cloud.requests[0])).toEqual(body);
     expect(logLabels()).toEqual([
@@ -298,7 +332,9 @@ describe('new album, new patient and suggestions', () => {
     const fields = { pm_f_name: 'A', pm_m_name: '', pm_l_name: 'B', pm_act: '1' };
     await expect(new ApiHandlerService().AddPatient(fields)).resolves.toEqual({ message: 'Patient added' });
     expect(cloud.requests[0]?.path).toBe('/api/patient/add');
-    expect(cloud.requests[0]?.body.toString()).toBe('{"pm_f_name":"A","pm_m_name":"","pm_l_name":"B","pm_act":"1"}');
+    expect(cloud.requests[0]?.body.toString()).toBe(
+      '{"pm_f_name":"A","pm_m_name":"","pm_l_name":"B","pm_act":"1"}',
+    );
     cloud.respond(() => ({ status: 200, body: '[]' }));
     await expect(new ApiHandlerService().AddPatient(fields)).rejects.toBeInstanceOf(TypeError);
   });
@@ -306,7 +342,9 @@ describe('new album, new patient and suggestions', () => {
   it('suggestions are GETs at the host root with the keyword in form encoding', async () => {
     connectedRecord();
     cloud.respond(() => ({ status: 200, body: '[{"id":1,"name":"Dr A","mobile":null}]' }));
-    await expect(new ApiHandlerService().doctorSuggestions('dr a')).resolves.toEqual([{ id: 1, name: 'Dr A', mobile: null }]);
+    await expect(new ApiHandlerService().doctorSuggestions('dr a')).resolves.toEqual([
+      { id: 1, name: 'Dr A', mobile: null },
+    ]);
     await new ApiHandlerService().clinicSuggestions('St. Mary&Co');
     expect(cloud.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /doctorautosuggetion?keyword=dr+a',
@@ -330,7 +368,9 @@ describe('album images', () => {
     const listed = await new ApiHandlerService().privateMediaShowNew('12', 3);
     expect(listed).toHaveLength(3);
     expect(cloud.requests[0]?.path).toBe('/albummedia');
-    expect(cloud.requests[0]?.body.toString()).toBe('{"userpubId":"pub-1","album_id":"12","limit":20,"page":3}');
+    expect(cloud.requests[0]?.body.toString()).toBe(
+      '{"userpubId":"pub-1","album_id":"12","limit":20,"page":3}',
+    );
     cloud.respond(() => ({ status: 200, body: '{}' }));
     await expect(new ApiHandlerService().privateMediaShowNew('12', 1)).rejects.toBeInstanceOf(TypeError);
   });
@@ -397,7 +437,10 @@ describe('upload', () => {
     ]);
     expect(new Uint8Array(parts[4]?.value ?? [])).toEqual(photo);
 
-    expect(logLabels()).toEqual(['***** privateMediaUpload api *****', '***** privateMediaUpload pass data *****']);
+    expect(logLabels()).toEqual([
+      '***** privateMediaUpload api *****',
+      '***** privateMediaUpload pass data *****',
+    ]);
     expect(logged('***** privateMediaUpload api *****')).toEqual({ status: 'success' });
     expect(logged('***** privateMediaUpload pass data *****')).toEqual(sent);
   });
@@ -405,7 +448,12 @@ describe('upload', () => {
   it('a file that cannot be read gives {} and sends nothing', async () => {
     connectedRecord();
     await expect(
-      new ApiHandlerService().privateMediaUpload({ album_id: '1', device_id: 'd', u_pub_id: 'p', file: '/memory/gone/x.jpg' }),
+      new ApiHandlerService().privateMediaUpload({
+        album_id: '1',
+        device_id: 'd',
+        u_pub_id: 'p',
+        file: '/memory/gone/x.jpg',
+      }),
     ).resolves.toEqual({});
     expect(cloud.requests).toHaveLength(0);
     expect(logged('***** privateMediaUpload api *****')).toBe(`${cloud.url}/uploadmedia`);
@@ -415,7 +463,11 @@ describe('upload', () => {
     ['200 empty body', { status: 200, body: '' }, {}],
     ['500 HTML body', { status: 500, body: '<html></html>' }, {}],
     ['200 list', { status: 200, body: '[]' }, {}],
-    ['400 error object', { status: 400, body: '{"status":"error","message":"Not an image"}' }, { status: 'error', message: 'Not an image' }],
+    [
+      '400 error object',
+      { status: 400, body: '{"status":"error","message":"Not an image"}' },
+      { status: 'error', message: 'Not an image' },
+    ],
   ])('%s', async (_case, answer, expected) => {
     connectedRecord();
     cloud.respond(() => answer);
@@ -439,7 +491,9 @@ describe('upload', () => {
         '/login': { status: 200, body: '{"accessToken":"new"}' },
       }),
     );
-    await expect(new ApiHandlerService().privateMediaUpload(await details())).resolves.toEqual({ status: 'success' });
+    await expect(new ApiHandlerService().privateMediaUpload(await details())).resolves.toEqual({
+      status: 'success',
+    });
     expect(cloud.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
       ['/uploadmedia', 'old'],
       ['/login', undefined],
@@ -450,20 +504,60 @@ describe('upload', () => {
     expect(second?.map((p) => p.value.toString('hex'))).toEqual(first?.map((p) => p.value.toString('hex')));
   });
 
-  it.each<[string, () => void, ProgrammedAnswer, number, number]>([
-    ['still expired after the renewal: no second renewal', () => undefined, { status: 200, body: '{"accessToken":"new"}' }, 2, 1],
-    ['the renewal login fails: not sent again', () => undefined, { status: 401, body: '{"message":"Wrong password"}' }, 1, 1],
-    ['not connected: no renewal', () => setServerConnected(false), { status: 200, body: '{"accessToken":"new"}' }, 1, 0],
-  ])('%s', async (_case, arrange, loginAnswer, uploadCount, loginCount) => {
+  const newToken: ProgrammedAnswer = { status: 200, body: '{"accessToken":"new"}' };
+  it.each<{
+    name: string;
+    connected: boolean;
+    uploadStatus: number;
+    login: ProgrammedAnswer;
+    uploads: number;
+    logins: number;
+  }>([
+    {
+      name: 'still expired after the renewal: no second renewal',
+      connected: true,
+      uploadStatus: 401,
+      login: newToken,
+      uploads: 2,
+      logins: 1,
+    },
+    {
+      name: 'the renewal login fails: not sent again',
+      connected: true,
+      uploadStatus: 401,
+      login: { status: 401, body: '{"message":"Wrong password"}' },
+      uploads: 1,
+      logins: 1,
+    },
+    {
+      name: 'not connected: no renewal',
+      connected: false,
+      uploadStatus: 401,
+      login: newToken,
+      uploads: 1,
+      logins: 0,
+    },
+    {
+      name: 'the text on a 200 answer: no renewal',
+      connected: true,
+      uploadStatus: 200,
+      login: newToken,
+      uploads: 1,
+      logins: 0,
+    },
+  ])('$name', async ({ connected, uploadStatus, login, uploads: uploadCount, logins }) => {
     connectedRecord();
-    arrange();
+    setServerConnected(connected);
     cloud.respond(
-      byPath({ '/uploadmedia': { status: 401, body: '{"message":"Token has expired"}' }, '/login': loginAnswer }),
+      byPath({
+        '/uploadmedia': { status: uploadStatus, body: '{"message":"Token has expired"}' },
+        '/login': login,
+      }),
     );
     await expect(new ApiHandlerService().privateMediaUpload(await details())).resolves.toEqual({
       message: 'Token has expired',
     });
     expect(uploads()).toHaveLength(uploadCount);
-    expect(cloud.requests.filter((r) => r.path === '/login')).toHaveLength(loginCount);
+    expect(cloud.requests.filter((r) => r.path === '/login')).toHaveLength(logins);
   });
 });

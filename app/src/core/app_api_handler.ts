@@ -245,7 +245,7 @@ export class ApiHandlerService {
         u_pub_id: details.u_pub_id ?? '',
         sha256: await sha256Hex(picture),
       };
-      const send = async (): Promise<JsonMap> => {
+      const send = async (): Promise<{ status: number; result: JsonMap }> => {
         const form = new FormData();
         for (const [name, value] of Object.entries(fields)) form.append(name, value);
         form.append('picture', picture, lastSegment(path));
@@ -256,18 +256,19 @@ export class ApiHandlerService {
         });
         const result = decodeUploadAnswer(answer);
         writeLog('***** privateMediaUpload api *****', result);
-        return result;
+        return { status: answer.status, result };
       };
       const first = await send();
       // One renewal at most: the repeat is sent with the new token and its answer is final.
       if (
-        first.message === TOKEN_EXPIRED &&
+        first.status === 401 &&
+        first.result.message === TOKEN_EXPIRED &&
         getGlobals().serverConnected &&
         (await this.renewAccessToken())
       ) {
-        return await send();
+        return (await send()).result;
       }
-      return first;
+      return first.result;
     } catch {
       return {};
     }

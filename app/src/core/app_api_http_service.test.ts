@@ -27,10 +27,30 @@ function lastRequest() {
 
 describe('address rule', () => {
   it.each<[string, JsonMap, string, string]>([
-    ['no port: the scheme default', { scheme: 'https', host: 'cloud.example' }, '/getalbum', 'https://cloud.example/getalbum'],
-    ['with port', { scheme: 'http', host: 'cloud.example', port: '8090' }, '/getalbum', 'http://cloud.example:8090/getalbum'],
-    ['numeric port', { scheme: 'http', host: '10.0.0.2', port: 8090 }, '/login', 'http://10.0.0.2:8090/login'],
-    ['path without "/" goes to the root', { scheme: 'http', host: 'cloud.example' }, 'clinicautosuggetion', 'http://cloud.example/clinicautosuggetion'],
+    [
+      'no port: the scheme default',
+      { scheme: 'https', host: 'cloud.example' },
+      '/getalbum',
+      'https://cloud.example/getalbum',
+    ],
+    [
+      'with port',
+      { scheme: 'http', host: 'cloud.example', port: '8090' },
+      '/getalbum',
+      'http://cloud.example:8090/getalbum',
+    ],
+    [
+      'numeric port',
+      { scheme: 'http', host: '10.0.0.2', port: 8090 },
+      '/login',
+      'http://10.0.0.2:8090/login',
+    ],
+    [
+      'path without "/" goes to the root',
+      { scheme: 'http', host: 'cloud.example' },
+      'clinicautosuggetion',
+      'http://cloud.example/clinicautosuggetion',
+    ],
     ['IPv6 literal', { scheme: 'http', host: '[::1]', port: '80' }, '/x', 'http://[::1]/x'],
   ])('%s', (_case, record, path, expected) => {
     expect(buildAddress(record, path).toString()).toBe(expected);
@@ -50,7 +70,9 @@ describe('address rule', () => {
   ])('%s fails with "Invalid data format." before sending', async (_case, record) => {
     setPrivateUserInfo(record);
     await expect(new APIHttp().makePostRequest('/getalbum', {})).rejects.toBe('Invalid data format.');
-    await expect(new APIHttp().makeGetRequest('doctorautosuggetion', {})).rejects.toBe('Invalid data format.');
+    await expect(new APIHttp().makeGetRequest('doctorautosuggetion', {})).rejects.toBe(
+      'Invalid data format.',
+    );
     expect(getGlobals().reportLogs.has('***** makePostRequest *****')).toBe(false);
   });
 });
@@ -59,7 +81,9 @@ describe('requests as sent', () => {
   it('POST: JSON body with numbers, charset on Content-Type, the token exactly, the address logged', async () => {
     setPrivateApiAccessToken('tok en/1');
     cloud.respond(() => ({ status: 200, body: '{"ok":true}' }));
-    await expect(new APIHttp().makePostRequest('/getalbum', { userpubId: 'u1', keyword: 'ä b', limit: 30, page: 2 })).resolves.toEqual({
+    await expect(
+      new APIHttp().makePostRequest('/getalbum', { userpubId: 'u1', keyword: 'ä b', limit: 30, page: 2 }),
+    ).resolves.toEqual({
       ok: true,
     });
     const request = lastRequest();
@@ -79,7 +103,9 @@ describe('requests as sent', () => {
   it('GET: form-encoded query at the host root, no charset, no body, not logged', async () => {
     setPrivateApiAccessToken('t');
     cloud.respond(() => ({ status: 200, body: '[]' }));
-    await expect(new APIHttp().makeGetRequest('doctorautosuggetion', { keyword: 'Dr Ä&B=c+' })).resolves.toEqual([]);
+    await expect(
+      new APIHttp().makeGetRequest('doctorautosuggetion', { keyword: 'Dr Ä&B=c+' }),
+    ).resolves.toEqual([]);
     const request = lastRequest();
     expect(request.method).toBe('GET');
     expect(request.path).toBe('/doctorautosuggetion?keyword=Dr+%C3%84%26B%3Dc%2B');

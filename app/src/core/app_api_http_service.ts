@@ -60,34 +60,35 @@ export interface RawAnswer {
   body: string;
 }
 
+async function exchange(url: URL, init: RequestInit, signal: AbortSignal): Promise<RawAnswer> {
+  try {
+    const response = await fetch(url, { ...init, signal });
+    return { status: response.status, body: await response.text() };
+  } catch (error) {
+    throw new SocketException(error instanceof Error ? error.message : String(error));
+  }
+}
+
 // Sends one request and reads the whole answer within `limitMs` (none when undefined).
-// fetch rejecting is the socket error; running out of time is the time-out.
+// fetch rejecting is the socket error; running out of time is the time-out. The limit races the
+// exchange instead of relying on the abort, because CapacitorHttp's fetch ignores the signal.
 export async function sendRequest(url: URL, init: RequestInit, limitMs?: number): Promise<RawAnswer> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    limitMs === undefined
-      ? undefined
-      : setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, limitMs);
+  const work = exchange(url, init, controller.signal);
+  if (limitMs === undefined) return work;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutException('The answer did not come in time'));
+      controller.abort();
+    }, limitMs);
+  });
   try {
-    let response: Response;
-    try {
-      response = await fetch(url, { ...init, signal: controller.signal });
-    } catch (error) {
-      if (timedOut) throw new TimeoutException('The answer did not come in time');
-      throw new SocketException(error instanceof Error ? error.message : String(error));
-    }
-    try {
-      return { status: response.status, body: await response.text() };
-    } catch (error) {
-      if (timedOut) throw new TimeoutException('The answer did not come in time');
-      throw new SocketException(error instanceof Error ? error.message : String(error));
-    }
+    return await Promise.race([work, limit]);
   } finally {
     clearTimeout(timer);
+    // A late failure of the abandoned exchange is expected and of no interest.
+    work.catch(() => undefined);
   }
 }
 

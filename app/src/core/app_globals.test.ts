@@ -31,8 +31,16 @@ describe('call log', () => {
   it.each<[string, JsonValue, JsonValue]>([
     ['top level', { email: 'e', password: 'p' }, { email: 'e', password: '******' }],
     ['login answer', { accessToken: 't', id: 1 }, { accessToken: '******', id: 1 }],
-    ['nested map', { user: { password: 'p', x: { accessToken: 't' } } }, { user: { password: '******', x: { accessToken: '******' } } }],
-    ['inside a list', [{ password: 'p' }, 'password', [{ accessToken: null }]], [{ password: '******' }, 'password', [{ accessToken: '******' }]]],
+    [
+      'nested map',
+      { user: { password: 'p', x: { accessToken: 't' } } },
+      { user: { password: '******', x: { accessToken: '******' } } },
+    ],
+    [
+      'inside a list',
+      [{ password: 'p' }, 'password', [{ accessToken: null }]],
+      [{ password: '******' }, 'password', [{ accessToken: '******' }]],
+    ],
     ['plain text', 'password=p', 'password=p'],
   ])('masks secrets: %s', (_case, value, logged) => {
     writeLog('x', value);

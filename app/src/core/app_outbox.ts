@@ -68,7 +68,10 @@ export async function uploadThroughOutbox(uploadDetails: Record<string, string>)
   try {
     const kept = keep(id, uploadDetails).catch(() => false);
     const answer = await new ApiHandlerService().privateMediaUpload(uploadDetails);
-    if ((await kept) && answer.status === 'success') await outboxStore().remove(id).catch(() => undefined);
+    if ((await kept) && answer.status === 'success')
+      await outboxStore()
+        .remove(id)
+        .catch(() => undefined);
     return answer;
   } finally {
     inFlight.delete(id);
@@ -94,7 +97,10 @@ async function sendOne(item: OutboxItem): Promise<JsonMap> {
     return answer;
   } finally {
     inFlight.delete(item.id);
-    if (path !== undefined) await files().remove(path).catch(() => undefined);
+    if (path !== undefined)
+      await files()
+        .remove(path)
+        .catch(() => undefined);
   }
 }
 
@@ -156,7 +162,8 @@ export function startOutboxSender(): () => void {
     if (connected) sendIfWaiting();
   });
   const stopListening = appGlobals.subscribe((now, before) => {
-    const newToken = now.privateApiAccessToken !== '' && now.privateApiAccessToken !== before.privateApiAccessToken;
+    const newToken =
+      now.privateApiAccessToken !== '' && now.privateApiAccessToken !== before.privateApiAccessToken;
     const reconnected = now.serverConnected && !before.serverConnected;
     if (newToken || reconnected) sendIfWaiting();
   });

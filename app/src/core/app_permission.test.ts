@@ -69,9 +69,30 @@ describe('the permission step', () => {
     settings: number;
     goesOn: boolean;
   }[] = [
-    { name: 'camera granted at once', source: 'camera', answer: { camera: 'granted' }, alerts: [], settings: 0, goesOn: true },
-    { name: 'camera denied once', source: 'camera', answer: { camera: 'denied' }, alerts: [], settings: 0, goesOn: false },
-    { name: 'camera restricted', source: 'camera', answer: { camera: 'restricted' }, alerts: [], settings: 0, goesOn: false },
+    {
+      name: 'camera granted at once',
+      source: 'camera',
+      answer: { camera: 'granted' },
+      alerts: [],
+      settings: 0,
+      goesOn: true,
+    },
+    {
+      name: 'camera denied once',
+      source: 'camera',
+      answer: { camera: 'denied' },
+      alerts: [],
+      settings: 0,
+      goesOn: false,
+    },
+    {
+      name: 'camera restricted',
+      source: 'camera',
+      answer: { camera: 'restricted' },
+      alerts: [],
+      settings: 0,
+      goesOn: false,
+    },
     {
       name: 'camera refused for good',
       source: 'camera',
@@ -113,7 +134,14 @@ describe('the permission step', () => {
       settings: 1,
       goesOn: true,
     },
-    { name: 'photos denied once', source: 'photo', answer: { photos: 'denied', storage: 'denied' }, alerts: [], settings: 0, goesOn: false },
+    {
+      name: 'photos denied once',
+      source: 'photo',
+      answer: { photos: 'denied', storage: 'denied' },
+      alerts: [],
+      settings: 0,
+      goesOn: false,
+    },
   ];
 
   it.each(cases)('$name', async ({ source, answer, later, alerts, settings, goesOn }) => {
@@ -124,12 +152,17 @@ describe('the permission step', () => {
     expect(phone.requested).toEqual([source === 'camera' ? ['camera'] : ['photos', 'storage']]);
     expect(ui.shown).toEqual(alerts);
     expect(phone.settingsOpened).toBe(settings);
-    expect(result).toEqual(Object.fromEntries(Object.keys(result).map((k) => [k, answer[k as AppPermission]])));
+    expect(result).toEqual(
+      Object.fromEntries(Object.keys(result).map((k) => [k, answer[k as AppPermission]])),
+    );
     expect(source === 'camera' ? cameraGranted(result) : photosGranted(result)).toBe(goesOn);
   });
 
   it('Cancel closes without opening the settings, and the run still reports what it requested', async () => {
-    const phone = new ScriptedPermissions({ photos: 'permanentlyDenied', storage: 'permanentlyDenied' }, { photos: 'granted' });
+    const phone = new ScriptedPermissions(
+      { photos: 'permanentlyDenied', storage: 'permanentlyDenied' },
+      { photos: 'granted' },
+    );
     setPermissions(phone);
     const ui = alertsPressing(0);
     const result = await permissionServices(ui.show);

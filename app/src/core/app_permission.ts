@@ -62,7 +62,8 @@ async function photoStep(showAlert: ShowPermissionAlert): Promise<PermissionStat
       content: PHOTOS_ALERT_CONTENT,
       onConfirm: async (close) => {
         const now = await currentStatuses();
-        if (now.photos === 'permanentlyDenied' || now.storage === 'permanentlyDenied') await closeAndOpenSettings(close);
+        if (now.photos === 'permanentlyDenied' || now.storage === 'permanentlyDenied')
+          await closeAndOpenSettings(close);
       },
     });
   }
@@ -72,7 +73,8 @@ async function photoStep(showAlert: ShowPermissionAlert): Promise<PermissionStat
       content: FULL_ACCESS_ALERT_CONTENT,
       onConfirm: async (close) => {
         const now = await currentStatuses();
-        if (now.photos === 'limited' || now.storage === 'permanentlyDenied') await closeAndOpenSettings(close);
+        if (now.photos === 'limited' || now.storage === 'permanentlyDenied')
+          await closeAndOpenSettings(close);
       },
     });
   }
@@ -89,7 +91,9 @@ export function requestCapturePermissions(
 }
 
 // The shared step used by screens that pick from the gallery.
-export function permissionServices(showAlert: ShowPermissionAlert = showAppAlert): Promise<PermissionStatuses> {
+export function permissionServices(
+  showAlert: ShowPermissionAlert = showAppAlert,
+): Promise<PermissionStatuses> {
   return requestCapturePermissions('photo', showAlert);
 }
 

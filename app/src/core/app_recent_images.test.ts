@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from './app_globals';
 import { filterRecentImages, parseIsoMoment } from './app_recent_images';
 
 describe('ISO moments in file names', () => {
@@ -38,7 +39,7 @@ describe('recent-images filter', () => {
   };
 
   it('keeps names dated within five days, in order, and drops the rest', () => {
-    const images = [
+    const images: JsonMap[] = [
       { filename: `${basic(now - day)}_yesterday.jpg` },
       { filename: `${basic(now - 6 * day)}_six_days.jpg` },
       { filename: 'holiday.jpg' },
@@ -60,7 +61,11 @@ describe('recent-images filter', () => {
     const two = (n: number) => String(n).padStart(2, '0');
     const wall = `${cutOffUtc.getUTCFullYear()}-${two(cutOffUtc.getUTCMonth() + 1)}-${two(cutOffUtc.getUTCDate())}T${two(cutOffUtc.getUTCHours())}:${two(cutOffUtc.getUTCMinutes())}:00`;
     const kept = filterRecentImages(
-      [{ filename: `${wall}-01:00_west.jpg` }, { filename: `${wall}+01:00_east.jpg` }, { filename: `${wall}Z_utc.jpg` }],
+      [
+        { filename: `${wall}-01:00_west.jpg` },
+        { filename: `${wall}+01:00_east.jpg` },
+        { filename: `${wall}Z_utc.jpg` },
+      ],
       now,
     );
     expect(kept.map((image) => image.filename)).toEqual([`${wall}-01:00_west.jpg`]);

@@ -35,7 +35,9 @@ const userMap: JsonMap = {
 };
 
 function answers(signup: ProgrammedAnswer, login: ProgrammedAnswer) {
-  cloud.respond((r: RecordedRequest) => (r.path === '/signup' ? signup : r.path === '/login' ? login : { status: 404, body: '{}' }));
+  cloud.respond((r: RecordedRequest) =>
+    r.path === '/signup' ? signup : r.path === '/login' ? login : { status: 404, body: '{}' },
+  );
 }
 
 const okSignup: ProgrammedAnswer = { status: 200, body: '{"u_pub_id":"pub-1","cloud_name":"Home"}' };
@@ -63,7 +65,11 @@ describe('ServerConnection', () => {
     expect(result).toEqual({ accessToken: 'tok-1' });
     expect(connectionSucceeded(result)).toBe(true);
     expect(paths()).toEqual(['/signup', '/login']);
-    expect(JSON.parse((await state.secure.get(USER_INFO_KEY)) ?? '')).toMatchObject({ u_pub_id: 'pub-1', ...urlMap, ...userMap });
+    expect(JSON.parse((await state.secure.get(USER_INFO_KEY)) ?? '')).toMatchObject({
+      u_pub_id: 'pub-1',
+      ...urlMap,
+      ...userMap,
+    });
     expect(await state.secure.get(ACCESS_TOKEN_KEY)).toBe('tok-1');
 
     expect([...getGlobals().reportLogs.keys()]).toEqual([
@@ -113,10 +119,25 @@ describe('ServerConnection', () => {
   });
 
   it.each<[string, ProgrammedAnswer, JsonMap, string]>([
-    ['401 with a message', { status: 401, body: '{"message":"Wrong password"}' }, { message: 'Wrong password' }, 'Wrong password'],
-    ['200 without accessToken', { status: 200, body: '{"x":1}' }, { status: 'error', message: SERVER_NOT_CONNECTED }, SERVER_NOT_CONNECTED],
+    [
+      '401 with a message',
+      { status: 401, body: '{"message":"Wrong password"}' },
+      { message: 'Wrong password' },
+      'Wrong password',
+    ],
+    [
+      '200 without accessToken',
+      { status: 200, body: '{"x":1}' },
+      { status: 'error', message: SERVER_NOT_CONNECTED },
+      SERVER_NOT_CONNECTED,
+    ],
     ['200 empty body', { status: 200, body: '' }, {}, SERVER_NOT_CONNECTED],
-    ['200 HTML', { status: 200, body: '<html></html>' }, { status: 'error', message: SERVER_NOT_CONNECTED }, SERVER_NOT_CONNECTED],
+    [
+      '200 HTML',
+      { status: 200, body: '<html></html>' },
+      { status: 'error', message: SERVER_NOT_CONNECTED },
+      SERVER_NOT_CONNECTED,
+    ],
   ])('a login answered %s fails with its result', async (_case, login, expected, shown) => {
     answers(okSignup, login);
     const result = await ServerConnection(urlMap, userMap);
@@ -130,17 +151,31 @@ describe('ServerConnection', () => {
     setPrivateUserInfo({ ...urlMap, ...userMap, u_pub_id: 'pub-1' });
     setRequestTimeoutMs(200);
     answers(okSignup, { hang: true });
-    await expect(ServerConnection(urlMap, userMap)).resolves.toEqual({ status: 'error', message: SERVER_NOT_CONNECTED });
+    await expect(ServerConnection(urlMap, userMap)).resolves.toEqual({
+      status: 'error',
+      message: SERVER_NOT_CONNECTED,
+    });
     expect(getGlobals().serverConnected).toBe(false);
     expect(logged('*Time OUt*')).toBe('Error 408');
   });
 
   it('onFormSubmit registers again; an error answer keeps the old record and still logs in at the new address', async () => {
-    setPrivateUserInfo({ scheme: 'http', host: 'old.example', email: 'old@example.org', password: 'OldPass#1234', u_pub_id: 'p0' });
+    setPrivateUserInfo({
+      scheme: 'http',
+      host: 'old.example',
+      email: 'old@example.org',
+      password: 'OldPass#1234',
+      u_pub_id: 'p0',
+    });
     answers({ status: 401, body: '{"message":"Wrong password"}' }, okLogin);
-    await expect(ServerConnection(urlMap, userMap, { onFormSubmit: true })).resolves.toEqual({ accessToken: 'tok-1' });
+    await expect(ServerConnection(urlMap, userMap, { onFormSubmit: true })).resolves.toEqual({
+      accessToken: 'tok-1',
+    });
     expect(paths()).toEqual(['/signup', '/login']);
-    expect(JSON.parse(cloud.requests[1]?.body.toString() ?? '')).toEqual({ email: 'old@example.org', password: 'OldPass#1234' });
+    expect(JSON.parse(cloud.requests[1]?.body.toString() ?? '')).toEqual({
+      email: 'old@example.org',
+      password: 'OldPass#1234',
+    });
     expect(getGlobals().privateUserInfo.host).toBe('old.example');
   });
 });
@@ -150,11 +185,40 @@ describe('token renewal', () => {
     setPrivateUserInfo({ ...urlMap, ...userMap, u_pub_id: 'pub-1' });
   });
 
-  it.each<[string, string, boolean, { alreadyRenewed?: boolean }, ProgrammedAnswer, RenewalOutcome, number, number]>([
+  it.each<
+    [string, string, boolean, { alreadyRenewed?: boolean }, ProgrammedAnswer, RenewalOutcome, number, number]
+  >([
     ['expired while connected', 'Token has expired', true, {}, okLogin, 'repeated', 1, 1],
-    ['expired, the login refused', 'Token has expired', true, {}, { status: 401, body: '{"message":"no"}' }, 'renewal-failed', 1, 0],
-    ['expired, the login has no token', 'Token has expired', true, {}, { status: 200, body: '{}' }, 'renewal-failed', 1, 0],
-    ['expired again in a repeat', 'Token has expired', true, { alreadyRenewed: true }, okLogin, 'bound-reached', 0, 0],
+    [
+      'expired, the login refused',
+      'Token has expired',
+      true,
+      {},
+      { status: 401, body: '{"message":"no"}' },
+      'renewal-failed',
+      1,
+      0,
+    ],
+    [
+      'expired, the login has no token',
+      'Token has expired',
+      true,
+      {},
+      { status: 200, body: '{}' },
+      'renewal-failed',
+      1,
+      0,
+    ],
+    [
+      'expired again in a repeat',
+      'Token has expired',
+      true,
+      { alreadyRenewed: true },
+      okLogin,
+      'bound-reached',
+      0,
+      0,
+    ],
     ['another message while connected', 'Bad album', true, {}, okLogin, 'other-message', 0, 0],
     ['not connected', 'Token has expired', false, {}, okLogin, 'disconnected', 0, 0],
   ])('%s', async (_case, message, connected, options, login, outcome, logins, repeats) => {

@@ -12,6 +12,7 @@ import {
   type JsonValue,
 } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
+import { refreshOutboxCount } from './app_outbox';
 
 export interface GlobalsSnapshot {
   privateUserInfo: JsonMap;
@@ -81,5 +82,7 @@ export function installTestHooks(): void {
     confirmCount: () => confirmations,
     setPrivateUserInfo: (record) => setPrivateUserInfo(record),
     resetReportLogs: () => resetReportLogs(),
+    // Photos still waiting in the outbox for the cloud's "success".
+    outboxCount: () => refreshOutboxCount(),
   };
 }

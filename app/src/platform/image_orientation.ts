@@ -41,7 +41,11 @@ async function encodeJpeg(bitmap: ImageBitmap): Promise<Blob> {
   if (!context) throw new Error('No 2d canvas');
   context.drawImage(bitmap, 0, 0);
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', UPRIGHT_JPEG_QUALITY),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+      'image/jpeg',
+      UPRIGHT_JPEG_QUALITY,
+    ),
   );
 }
 

@@ -19,7 +19,11 @@ async function sidewaysPhoto(endianness: 'II' | 'MM' = 'II'): Promise<Uint8Array
 
 // What a browser canvas produces: a JFIF JPEG without any EXIF.
 async function canvasLikeJpeg(width: number, height: number): Promise<Uint8Array> {
-  return new Uint8Array(await sharp({ create: { width, height, channels: 3, background: '#a05030' } }).jpeg().toBuffer());
+  return new Uint8Array(
+    await sharp({ create: { width, height, channels: 3, background: '#a05030' } })
+      .jpeg()
+      .toBuffer(),
+  );
 }
 
 // sharp writes little-endian EXIF; a tiny hand-built big-endian block covers the other byte order.
@@ -46,7 +50,13 @@ describe('carrying the EXIF block over to an upright copy', () => {
     const upright = withExifSegment(await canvasLikeJpeg(4, 6), reset!);
 
     const tags = await exifr.parse(upright, { translateValues: false, reviveValues: false });
-    expect(tags).toMatchObject({ Orientation: 1, Make: 'Vistrel', DateTimeOriginal: DATE, ExifImageWidth: 4, ExifImageHeight: 6 });
+    expect(tags).toMatchObject({
+      Orientation: 1,
+      Make: 'Vistrel',
+      DateTimeOriginal: DATE,
+      ExifImageWidth: 4,
+      ExifImageHeight: 6,
+    });
     const decoded = await sharp(upright).metadata();
     expect([decoded.width, decoded.height, decoded.orientation ?? 1]).toEqual([4, 6, 1]);
     // The source block is left as it was.
@@ -65,7 +75,10 @@ describe('carrying the EXIF block over to an upright copy', () => {
     const reset = uprightExifSegment(findExifSegment(await sidewaysPhoto())!, 4, 6)!;
     const result = withExifSegment(target, reset);
     const exifMarkers = [...result.keys()].filter(
-      (i) => result[i] === 0xff && result[i + 1] === 0xe1 && String.fromCharCode(...result.subarray(i + 4, i + 8)) === 'Exif',
+      (i) =>
+        result[i] === 0xff &&
+        result[i + 1] === 0xe1 &&
+        String.fromCharCode(...result.subarray(i + 4, i + 8)) === 'Exif',
     );
     expect(exifMarkers).toHaveLength(1);
     expect(await exifr.orientation(result)).toBe(1);
@@ -79,7 +92,9 @@ describe('carrying the EXIF block over to an upright copy', () => {
   });
 
   it('refuses a block whose directory points outside it, so no stale orientation is carried over', () => {
-    const broken = new Uint8Array([0xff, 0xe1, 0x00, 0x10, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x49, 0x49, 0x2a, 0x00, 0xff, 0x00, 0x00, 0x00]);
+    const broken = new Uint8Array([
+      0xff, 0xe1, 0x00, 0x10, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x49, 0x49, 0x2a, 0x00, 0xff, 0x00, 0x00, 0x00,
+    ]);
     expect(uprightExifSegment(broken, 1, 1)).toBeNull();
   });
 });

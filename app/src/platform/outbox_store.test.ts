@@ -3,7 +3,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbOutboxStore, type OutboxItem } from './outbox_store';
 
 function item(id: string, keptAt: number): OutboxItem {
-  return { id, fileName: `${id}.jpg`, keptAt, uploadDetails: { album_id: '7', device_id: 'd', u_pub_id: 'u' } };
+  return {
+    id,
+    fileName: `${id}.jpg`,
+    keptAt,
+    uploadDetails: { album_id: '7', device_id: 'd', u_pub_id: 'u' },
+  };
 }
 
 describe('the web outbox store', () => {

@@ -84,7 +84,8 @@ export class IndexedDbOutboxStore implements OutboxStore {
 
   async photo(id: string): Promise<Blob> {
     const db = await this.open();
-    const stored = (await requestDone(db.transaction('photos').objectStore('photos').get(id))) as StoredPhoto | undefined;
+    const stored = (await requestDone(db.transaction('photos').objectStore('photos').get(id))) as
+      StoredPhoto | undefined;
     if (!stored) throw new Error(`No photo ${id} in the outbox`);
     return new Blob([stored.bytes], { type: stored.type });
   }
@@ -132,14 +133,20 @@ class FilesystemOutboxStore implements OutboxStore {
   async list(): Promise<OutboxItem[]> {
     let names: string[];
     try {
-      names = (await Filesystem.readdir({ path: FOLDER, directory: Directory.Data })).files.map((f) => f.name);
+      names = (await Filesystem.readdir({ path: FOLDER, directory: Directory.Data })).files.map(
+        (f) => f.name,
+      );
     } catch {
       return []; // no folder yet
     }
     const items: OutboxItem[] = [];
     for (const name of names.filter((n) => n.endsWith('.json'))) {
       try {
-        const { data } = await Filesystem.readFile({ path: `${FOLDER}/${name}`, encoding: Encoding.UTF8, directory: Directory.Data });
+        const { data } = await Filesystem.readFile({
+          path: `${FOLDER}/${name}`,
+          encoding: Encoding.UTF8,
+          directory: Directory.Data,
+        });
         items.push(JSON.parse(String(data)) as OutboxItem);
       } catch {
         // A half-written item is skipped; its photo stays until the item is written again.
@@ -156,8 +163,12 @@ class FilesystemOutboxStore implements OutboxStore {
   }
 
   async remove(id: string): Promise<void> {
-    await Filesystem.deleteFile({ path: `${FOLDER}/${id}.json`, directory: Directory.Data }).catch(() => undefined);
-    await Filesystem.deleteFile({ path: `${FOLDER}/${id}.photo`, directory: Directory.Data }).catch(() => undefined);
+    await Filesystem.deleteFile({ path: `${FOLDER}/${id}.json`, directory: Directory.Data }).catch(
+      () => undefined,
+    );
+    await Filesystem.deleteFile({ path: `${FOLDER}/${id}.photo`, directory: Directory.Data }).catch(
+      () => undefined,
+    );
   }
 }
 

@@ -25,7 +25,10 @@ async function rawStoredText(): Promise<string> {
   db.close();
   const bytes = (value: unknown): string => {
     if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-      const view = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      const view =
+        value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       return Buffer.from(view).toString('latin1');
     }
     if (typeof value === 'object' && value !== null) return Object.values(value).map(bytes).join('|');

@@ -1,12 +1,108 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type JSX } from 'react';
+import { internetConnectionChecking } from '../core/app_message';
+import type { CaptureSource } from '../core/app_permission';
+import { useCloseScreen, useIsScreenShown, useScreenArgs } from '../util/screen_navigation';
+import { ImageUploadCycles, type ImageUploadArgs } from './image_upload_cycles';
+import './image_upload_view.css';
 
-// Placeholder until this screen is built.
-export default function ImageUploadView() {
+export type { ImageUploadArgs } from './image_upload_cycles';
+
+const TAP_LABEL: Record<CaptureSource, string> = { camera: 'Open camera', photo: 'Open gallery' };
+
+function Preview({ url }: { url: string | undefined }): JSX.Element | null {
+  const [failure, setFailure] = useState<string>();
+  useEffect(() => setFailure(undefined), [url]);
+  if (!url) return null;
+  if (failure) return <div className="upload-preview-error">{failure}</div>;
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p>The upload screen is not built yet.</p>
+    <img
+      className="upload-preview"
+      src={url}
+      alt=""
+      onError={() => setFailure('This image cannot be shown.')}
+    />
+  );
+}
+
+export default function ImageUploadView(): JSX.Element {
+  const args = useScreenArgs<ImageUploadArgs>();
+  const closeScreen = useCloseScreen();
+  const isShown = useIsScreenShown();
+  const [flags, setFlags] = useState({ isUploading: false, uploadFailed: false });
+  const [previewUrl, setPreviewUrl] = useState<string>();
+  const [tapSource, setTapSource] = useState<CaptureSource>();
+  const tapped = useRef<() => void>(undefined);
+  const cycles = useRef<ImageUploadCycles>(undefined);
+  // The cycles outlive re-renders; they reach the latest navigation callbacks through refs.
+  const navigation = useRef({ closeScreen, isShown });
+  navigation.current = { closeScreen, isShown };
+
+  useEffect(() => {
+    if (!args) {
+      navigation.current.closeScreen();
+      return undefined;
+    }
+    const created = new ImageUploadCycles(args.uploadDetails, args.source, {
+      isShown: () => navigation.current.isShown(),
+      showFlags: setFlags,
+      showPreview: (photo) =>
+        setPreviewUrl((before) => {
+          if (before) URL.revokeObjectURL(before);
+          return URL.createObjectURL(photo);
+        }),
+      close: () => navigation.current.closeScreen(),
+      waitForTap: (source) =>
+        new Promise<void>((resolve) => {
+          tapped.current = resolve;
+          setTapSource(source);
+        }),
+    });
+    cycles.current = created;
+    created.start();
+    return () => created.dispose();
+  }, [args]);
+
+  useEffect(() => () => setPreviewUrl((before) => (before && URL.revokeObjectURL(before), undefined)), []);
+
+  // The picker opens inside this tap, so a browser lets it show its chooser.
+  const onTap = () => {
+    setTapSource(undefined);
+    const resolve = tapped.current;
+    tapped.current = undefined;
+    resolve?.();
+  };
+
+  return (
+    <IonPage className="image-upload-view">
+      <IonContent className="upload-content" scrollY={false}>
+        <div className="upload-layers">
+          <Preview url={previewUrl} />
+          {flags.isUploading && !flags.uploadFailed && (
+            <div className="upload-veil" data-testid="uploading-layer">
+              <div className="upload-card">
+                <IonSpinner name="crescent" className="upload-spinner" />
+                <span>Uploading...</span>
+              </div>
+            </div>
+          )}
+          {!flags.isUploading && flags.uploadFailed && (
+            <div className="upload-veil" data-testid="retry-layer">
+              <IonButton color="danger" className="retry-button" onClick={() => void cycles.current?.retry()}>
+                Retry
+              </IonButton>
+            </div>
+          )}
+          {tapSource && (
+            <div className="upload-veil upload-tap" data-testid="tap-layer">
+              <IonButton className="tap-button" onClick={onTap}>
+                {TAP_LABEL[tapSource]}
+              </IonButton>
+            </div>
+          )}
+        </div>
       </IonContent>
+      {internetConnectionChecking()}
     </IonPage>
   );
 }

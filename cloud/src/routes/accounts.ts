@@ -95,7 +95,10 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
 
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
     const account = db.accountByEmail(request.body.email.trim());
-    const ok = await verifyPassword(request.body.password, account?.password_hash ?? (await unknownAccountHash));
+    const ok = await verifyPassword(
+      request.body.password,
+      account?.password_hash ?? (await unknownAccountHash),
+    );
     if (!account || !ok) return reply.status(401).send({ status: 'error', message: WRONG_LOGIN });
     return {
       accessToken: issueToken(db, account.id, settings.tokenTtlS),

@@ -82,7 +82,8 @@ export function albumRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (title.length > MAX_ALBUM_NAME) {
       return { status: 'ERROR', msg: `An album name may have at most ${MAX_ALBUM_NAME} characters.` };
     }
-    if (db.albumByName(account.id, title)) return { status: 'ERROR', msg: 'An album with this name already exists.' };
+    if (db.albumByName(account.id, title))
+      return { status: 'ERROR', msg: 'An album with this name already exists.' };
     const id = db.insertAlbum(account.id, title, newMediaKey(), false);
     return { status: 'SUCCESS', msg: 'Album created successfully.', id };
   });

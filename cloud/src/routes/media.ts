@@ -1,7 +1,7 @@
 // Album media: the list ("/albummedia"), the upload ("/uploadmedia") and the image files themselves
 // (capability addresses under /media/<folder key>/, which image tags fetch without a token).
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { authenticate, requireOwnAccount } from '../auth.ts';
@@ -57,7 +57,10 @@ async function receiveUpload(request: FastifyRequest): Promise<ReceivedUpload> {
       const filePart: MultipartFile = part;
       if (filePart.fieldname !== 'picture' || file) {
         filePart.file.resume();
-        throw new HttpError(400, `Unexpected file field "${filePart.fieldname}"; send one photo as "picture".`);
+        throw new HttpError(
+          400,
+          `Unexpected file field "${filePart.fieldname}"; send one photo as "picture".`,
+        );
       }
       file = { name: filePart.filename, bytes: await filePart.toBuffer() };
     } else {
@@ -89,13 +92,15 @@ function drain(request: FastifyRequest, maxBytes: number): Promise<void> {
   });
 }
 
+const SMALL_FILE = 1024 * 1024;
+
 async function sendFile(reply: FastifyReply, served: ServedFile): Promise<FastifyReply> {
   const info = await stat(served.file);
-  return reply
-    .header('Content-Type', served.contentType)
-    .header('Content-Length', info.size)
-    .header('Cache-Control', 'public, max-age=31536000, immutable')
-    .send(createReadStream(served.file));
+  // A stored name never changes its content, so clients may keep it.
+  reply.header('Content-Type', served.contentType).header('Cache-Control', 'public, max-age=31536000, immutable');
+  // Thumbnails are small: one read beats setting up a stream.
+  if (info.size <= SMALL_FILE) return reply.send(await readFile(served.file));
+  return reply.header('Content-Length', info.size).send(createReadStream(served.file));
 }
 
 export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
@@ -136,17 +141,22 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
     }
     requireOwnAccount(account, pubId);
     const folder = resolveFolder(db, ctx.patientMode, account, albumId.trim());
-    if (!file || file.bytes.length === 0) throw new HttpError(400, 'No photo was sent in the field "picture".');
+    if (!file || file.bytes.length === 0)
+      throw new HttpError(400, 'No photo was sent in the field "picture".');
 
     const hash = sha256Hex(file.bytes);
     const claimed = fields.get('sha256')?.trim().toLowerCase();
     if (claimed !== undefined && claimed !== '' && claimed !== hash) {
-      throw new HttpError(400, 'The photo arrived damaged (its checksum does not match); please send it again.');
+      throw new HttpError(
+        400,
+        'The photo arrived damaged (its checksum does not match); please send it again.',
+      );
     }
     const facts = await inspectImage(file.bytes);
 
     const known = db.mediaByHash(folder.key, hash);
-    if (known) return { status: 'success', message: 'This photo is already in the album.', ...describeMedia(known) };
+    if (known)
+      return { status: 'success', message: 'This photo is already in the album.', ...describeMedia(known) };
 
     const temp = await store.stage(file.bytes);
     const now = Date.now();
@@ -179,7 +189,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
         }
         return name;
       });
-      return reply.send({ status: 'success', message: 'Photo uploaded.', filename: saved, path: mediaPath(folder.key, saved) });
+      return reply.send({
+        status: 'success',
+        message: 'Photo uploaded.',
+        filename: saved,
+        path: mediaPath(folder.key, saved),
+      });
     } finally {
       store.discard(temp);
     }

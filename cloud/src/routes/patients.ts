@@ -29,7 +29,9 @@ const patientSchema = {
     type: 'object',
     required: ['pm_f_name', 'pm_l_name', 'pm_mobile', 'pm_dob'],
     additionalProperties: false,
-    properties: Object.fromEntries(patientFields.map((f) => [f, { type: 'string', maxLength: f === 'pm_add' ? 2000 : 200 }])),
+    properties: Object.fromEntries(
+      patientFields.map((f) => [f, { type: 'string', maxLength: f === 'pm_add' ? 2000 : 200 }]),
+    ),
   },
 };
 
@@ -69,16 +71,19 @@ function checkPatient(body: PatientBody): void {
   const mobile = (body.pm_mobile ?? '').trim();
   if (first === '') throw new HttpError(400, 'Please enter first name.');
   if (!namePattern.test(first)) throw new HttpError(400, 'Please enter a valid first name.');
-  if (middle !== '' && !namePattern.test(middle)) throw new HttpError(400, 'Please enter a valid middle name.');
+  if (middle !== '' && !namePattern.test(middle))
+    throw new HttpError(400, 'Please enter a valid middle name.');
   if (last === '') throw new HttpError(400, 'Please enter last name.');
   if (!namePattern.test(last)) throw new HttpError(400, 'Please enter a valid last name.');
   if (mobile === '') throw new HttpError(400, 'Please enter phone number.');
-  if (mobile.length < 10 || mobile.length > 16) throw new HttpError(400, 'Phone number must be between 10 and 16 digits.');
+  if (mobile.length < 10 || mobile.length > 16)
+    throw new HttpError(400, 'Phone number must be between 10 and 16 digits.');
   const dob = (body.pm_dob ?? '').trim();
   if (dob === '') throw new HttpError(400, 'Please select date of birth.');
   if (!readDate(dob)) throw new HttpError(400, 'The date of birth is not a date like 5-Mar-2024.');
   const regDate = (body.pm_reg_date ?? '').trim();
-  if (regDate !== '' && !readDate(regDate)) throw new HttpError(400, 'The registration date is not a date like 5 Mar 2024.');
+  if (regDate !== '' && !readDate(regDate))
+    throw new HttpError(400, 'The registration date is not a date like 5 Mar 2024.');
   if (body.pm_gender !== undefined && body.pm_gender !== '1' && body.pm_gender !== '2') {
     throw new HttpError(400, 'The gender must be "1" (male) or "2" (female).');
   }
@@ -115,13 +120,21 @@ export function patientRoutes(app: FastifyInstance, ctx: CloudContext): void {
     return { message: 'Patient added successfully.', id };
   });
 
-  app.get<{ Querystring: { keyword?: string } }>('/doctorautosuggetion', { schema: suggestionSchema }, async (request) => {
-    authenticate(db, request);
-    return db.searchDoctors((request.query.keyword ?? '').trim(), SUGGESTION_LIMIT);
-  });
+  app.get<{ Querystring: { keyword?: string } }>(
+    '/doctorautosuggetion',
+    { schema: suggestionSchema },
+    async (request) => {
+      authenticate(db, request);
+      return db.searchDoctors((request.query.keyword ?? '').trim(), SUGGESTION_LIMIT);
+    },
+  );
 
-  app.get<{ Querystring: { keyword?: string } }>('/clinicautosuggetion', { schema: suggestionSchema }, async (request) => {
-    authenticate(db, request);
-    return db.searchClinics((request.query.keyword ?? '').trim(), SUGGESTION_LIMIT);
-  });
+  app.get<{ Querystring: { keyword?: string } }>(
+    '/clinicautosuggetion',
+    { schema: suggestionSchema },
+    async (request) => {
+      authenticate(db, request);
+      return db.searchClinics((request.query.keyword ?? '').trim(), SUGGESTION_LIMIT);
+    },
+  );
 }

@@ -1,0 +1,5 @@
+package app.vistrel.capture;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

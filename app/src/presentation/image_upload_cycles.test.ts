@@ -1,0 +1,211 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { SERVER_NOT_CONNECTED } from '../core/app_const';
+import { setPrivateApiAccessToken, setPrivateUserInfo, setServerConnected } from '../core/app_globals';
+import { snackBarQueue } from '../core/app_snackbar_queue';
+import { freshInstall, type FreshState } from '../core/testing/fresh_state';
+import {
+  multipartParts,
+  startRecordingCloud,
+  type ProgrammedAnswer,
+  type RecordedRequest,
+  type RecordingCloud,
+} from '../core/testing/recording_cloud';
+import { setImagePicker, type ImagePicker, type PickedPhoto } from '../platform/image_picker';
+import { IndexedDbOutboxStore, outboxStore, setOutboxStore } from '../platform/outbox_store';
+import { ImageUploadCycles, TOO_MANY_PHOTOS, type UploadScreen } from './image_upload_cycles';
+import type { CaptureSource } from '../core/app_permission';
+
+let cloud: RecordingCloud;
+let state: FreshState;
+
+beforeAll(async () => {
+  cloud = await startRecordingCloud();
+});
+afterAll(() => cloud.close());
+
+beforeEach(() => {
+  state = freshInstall();
+  setOutboxStore(new IndexedDbOutboxStore('outbox', new IDBFactory()));
+  setPrivateUserInfo({ scheme: 'http', host: '127.0.0.1', port: String(cloud.port), u_pub_id: 'u-1' });
+  setPrivateApiAccessToken('token-1');
+  snackBarQueue.setState({ queue: [] });
+  cloud.requests.length = 0;
+  cloud.respond(() => ({ body: '{"status":"success"}' }));
+});
+
+// A picker that hands out the given rounds of photos in turn and then cancels.
+class RoundsPicker implements ImagePicker {
+  opened = 0;
+  constructor(private readonly rounds: string[][]) {}
+  private async round(): Promise<PickedPhoto[]> {
+    const names = this.rounds[this.opened++] ?? [];
+    return Promise.all(names.map(async (name) => ({ path: await state.photos.put(name, new Blob([name])) })));
+  }
+  async takePhoto(): Promise<PickedPhoto | null> {
+    return (await this.round())[0] ?? null;
+  }
+  pickPhotos(): Promise<PickedPhoto[]> {
+    return this.round();
+  }
+  needsTap(): boolean {
+    return false;
+  }
+}
+
+function recordingScreen() {
+  const screen = {
+    shown: true,
+    closed: 0,
+    flags: [] as string[],
+    isShown: () => screen.shown,
+    showFlags: ({ isUploading, uploadFailed }: { isUploading: boolean; uploadFailed: boolean }) => {
+      screen.flags.push(uploadFailed && !isUploading ? 'retry' : isUploading ? 'uploading' : 'idle');
+    },
+    showPreview: () => undefined,
+    close: () => {
+      screen.closed += 1;
+      screen.shown = false;
+    },
+    waitForTap: async () => undefined,
+  };
+  return screen satisfies UploadScreen;
+}
+
+// Cycles of a finished test must not open the next test's picker.
+const running: { cycles: ImageUploadCycles; screen: { shown: boolean } }[] = [];
+afterEach(() => {
+  for (const { cycles, screen } of running.splice(0)) {
+    screen.shown = false;
+    cycles.dispose();
+  }
+});
+
+function start(source: CaptureSource, rounds: string[][]) {
+  const picker = new RoundsPicker(rounds);
+  setImagePicker(picker);
+  const screen = recordingScreen();
+  const details = { album_id: '12', device_id: 'dev-1', u_pub_id: 'u-1' };
+  const cycles = new ImageUploadCycles(details, source, screen);
+  running.push({ cycles, screen });
+  cycles.start();
+  return { picker, screen, cycles };
+}
+
+const uploadedNames = () =>
+  cloud.requests.map((r) => multipartParts(r).find((p) => p.name === 'picture')?.filename);
+const snackbars = () => snackBarQueue.getState().queue.map((s) => `${s.kind}: ${s.message}`);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function answerPerPhoto(answers: Record<string, ProgrammedAnswer>) {
+  cloud.respond((request: RecordedRequest) => {
+    const name = multipartParts(request).find((p) => p.name === 'picture')?.filename ?? '';
+    return answers[name] ?? { body: '{"status":"success"}' };
+  });
+}
+
+describe('the gallery cycle', () => {
+  it('uploads the picked photos one after the other and opens the picker again a second later', async () => {
+    const { picker, screen } = start('photo', [['a.jpg', 'b.jpg', 'c.jpg']]);
+    await expect.poll(() => cloud.requests.length).toBe(3);
+    expect(uploadedNames()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(picker.opened).toBe(1);
+    await pause(700);
+    expect(picker.opened).toBe(1);
+    // The second round cancels, which closes the screen.
+    await expect.poll(() => screen.closed, { timeout: 2000 }).toBe(1);
+    expect(picker.opened).toBe(2);
+    expect(screen.flags).toEqual(['uploading', 'uploading', 'uploading', 'idle']);
+    expect((await outboxStore().list()).length).toBe(0);
+  });
+
+  it.each([
+    [5, 5, []],
+    [6, 0, [`error: ${TOO_MANY_PHOTOS}`]],
+  ])('%i picked: %i uploaded', async (picked, uploaded, messages) => {
+    const names = Array.from({ length: picked }, (_, i) => `p${i}.jpg`);
+    const { screen } = start('photo', [names]);
+    await expect.poll(() => cloud.requests.length).toBe(uploaded);
+    if (uploaded === 0) {
+      await expect.poll(() => screen.closed).toBe(1);
+      await pause(100);
+      expect(cloud.requests).toHaveLength(0);
+    }
+    expect(snackbars()).toEqual(messages);
+  });
+
+  it('a failed middle photo shows its message, the rest still go, and the next round opens', async () => {
+    answerPerPhoto({ 'b.jpg': { body: '{"status":"error","message":"Too large"}' } });
+    const { picker, screen } = start('photo', [['a.jpg', 'b.jpg', 'c.jpg']]);
+    await expect.poll(() => screen.closed, { timeout: 3000 }).toBe(1);
+    expect(uploadedNames()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(snackbars()).toEqual(['error: Too large']);
+    expect(picker.opened).toBe(2);
+    expect((await outboxStore().list()).map((i) => i.fileName)).toEqual(['b.jpg']);
+  });
+
+  it('a failed last photo leaves the Retry layer; Retry sends the outbox first, then opens the picker', async () => {
+    answerPerPhoto({ 'b.jpg': { status: 500, body: 'oops' } });
+    const { picker, screen, cycles } = start('photo', [['a.jpg', 'b.jpg'], []]);
+    await expect.poll(() => screen.flags.at(-1)).toBe('retry');
+    expect(snackbars()).toEqual([`error: ${SERVER_NOT_CONNECTED}`]);
+    await pause(1200);
+    expect(picker.opened).toBe(1);
+
+    answerPerPhoto({});
+    await cycles.retry();
+    expect(uploadedNames()).toEqual(['a.jpg', 'b.jpg', 'b.jpg']);
+    expect(picker.opened).toBe(2);
+    expect(screen.closed).toBe(1);
+    expect((await outboxStore().list()).length).toBe(0);
+  });
+
+  it.each([
+    ['connected: the rest of the pick is not sent', true, ['a.jpg'], []],
+    [
+      'not connected: the generic message, and the pick goes on',
+      false,
+      ['a.jpg', 'b.jpg'],
+      [`error: ${SERVER_NOT_CONNECTED}`],
+    ],
+  ])('an "error" without a message, %s', async (_name, connected, uploaded, messages) => {
+    setServerConnected(connected);
+    answerPerPhoto({ 'a.jpg': { body: '{"status":"error"}' } });
+    const { screen } = start('photo', [['a.jpg', 'b.jpg']]);
+    await expect.poll(() => screen.flags).toContain('retry');
+    await pause(300);
+    expect(uploadedNames()).toEqual(uploaded);
+    expect(snackbars()).toEqual(messages);
+  });
+});
+
+describe('the camera cycle', () => {
+  it('after a success the uploading layer stays a second, the camera opens again, and cancelling closes', async () => {
+    const { picker, screen } = start('camera', [['shot.jpg']]);
+    await expect.poll(() => cloud.requests.length).toBe(1);
+    await pause(600);
+    expect(screen.flags).toEqual(['uploading']);
+    await expect.poll(() => screen.closed, { timeout: 2000 }).toBe(1);
+    expect(picker.opened).toBe(2);
+    expect(uploadedNames()).toEqual(['shot.jpg']);
+  });
+
+  it('an answer without a status leaves the uploading layer and starts nothing', async () => {
+    cloud.respond(() => ({ body: '{"saved":true}' }));
+    const { picker, screen } = start('camera', [['shot.jpg']]);
+    await expect.poll(() => cloud.requests.length).toBe(1);
+    await pause(1300);
+    expect(screen.flags).toEqual(['uploading']);
+    expect(picker.opened).toBe(1);
+    expect(screen.closed).toBe(0);
+  });
+
+  it('drops the next cycle when the screen closes during the pause', async () => {
+    const { picker, screen, cycles } = start('camera', [['shot.jpg'], ['again.jpg']]);
+    await expect.poll(() => cloud.requests.length).toBe(1);
+    screen.shown = false;
+    cycles.dispose();
+    await pause(1300);
+    expect(picker.opened).toBe(1);
+  });
+});

@@ -1,0 +1,118 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from './helpers.ts';
+
+let cloud: TestCloud;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = mkdtempSync(path.join(tmpdir(), 'vistrel-app-'));
+  mkdirSync(path.join(appDir, 'assets'));
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vistrel app</title>');
+  writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  cloud = await startTestCloud({ appDir });
+});
+afterAll(async () => {
+  await cloud.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('information pages', () => {
+  it.each([
+    ['/app-tour/', 'How to use Vistrel'],
+    ['/terms-conditions/', 'Terms &amp; Conditions'],
+    ['/privacy-policy/', 'Privacy policy'],
+  ])('%s is an HTML page about Vistrel', async (page, title) => {
+    const res = await fetch(cloud.url + page);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await res.text();
+    expect(html).toContain(`<h1>${title}</h1>`);
+    expect(html).toContain('Vistrel');
+  });
+});
+
+describe('the built app', () => {
+  it('is served under /app/', async () => {
+    const index = await fetch(`${cloud.url}/app/`);
+    expect(index.status).toBe(200);
+    expect(await index.text()).toContain('Vistrel app');
+    expect((await fetch(`${cloud.url}/app/assets/main.js`)).status).toBe(200);
+    expect((await fetch(`${cloud.url}/app/../vistrel.sqlite`)).status).toBe(404);
+    const trick = await fetch(`${cloud.url}/app/%2e%2e%2f%2e%2e%2fpackage.json`);
+    expect([403, 404]).toContain(trick.status);
+    expect(await trick.json()).toMatchObject({ message: expect.any(String) });
+  });
+
+  it('answers a page saying to build it when the folder is missing', async () => {
+    const bare = await startTestCloud();
+    try {
+      const res = await fetch(`${bare.url}/app/`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toContain('has not been built');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  it("answers a preflight from another origin for the app's headers", async () => {
+    const res = await fetch(`${cloud.url}/getalbum`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});
+
+describe('process entry', () => {
+  it('prints the listening line with the port it picked and answers there', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vistrel-main-'));
+    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CLOUD_DATA: dataDir, LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = /Vistrel cloud listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
+          if (found) resolve(found[1]!);
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      expect((await fetch(`${url}/privacy-policy/`)).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start with an invalid setting, saying which', async () => {
+    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, PORT: 'eighty' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(err).toContain('PORT');
+  });
+});

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, getJson, jpeg, postJson, startTestCloud, upload, type TestCloud } from './helpers.ts';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud({ tokenTtlS: 1 });
+});
+afterAll(() => cloud.close());
+
+describe('access tokens', () => {
+  it('work until TOKEN_TTL_S has passed, then every call answers 401 "Token has expired"', async () => {
+    const session = await connect(cloud.url);
+    const list = { userpubId: session.pubId, keyword: '', limit: 30, page: 1 };
+    expect((await postJson(`${cloud.url}/getalbum`, list, session.token)).status).toBe(200);
+
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const calls = [
+      () => postJson(`${cloud.url}/getalbum`, list, session.token),
+      () =>
+        postJson(`${cloud.url}/createalbum`, { user_pub_id: session.pubId, title: 'Late' }, session.token),
+      () =>
+        postJson(
+          `${cloud.url}/albummedia`,
+          { userpubId: session.pubId, album_id: '0', limit: 20, page: 1 },
+          session.token,
+        ),
+      () => getJson(`${cloud.url}/doctorautosuggetion?keyword=a`, session.token),
+      async () =>
+        upload(
+          cloud.url,
+          session.token,
+          { album_id: '0', device_id: 'd', u_pub_id: session.pubId },
+          { name: 'a.jpg', bytes: await jpeg() },
+        ),
+    ];
+    for (const call of calls) {
+      const res = await call();
+      expect(res.status).toBe(401);
+      expect(res.body).toMatchObject({ message: 'Token has expired' });
+    }
+
+    // A fresh login gives a working token again.
+    const renewed = await connect(cloud.url);
+    expect((await postJson(`${cloud.url}/getalbum`, list, renewed.token)).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'f'.repeat(64)],
+  ])('refuse %s with 401 and another message', async (_case, token) => {
+    const res = await postJson(
+      `${cloud.url}/getalbum`,
+      { userpubId: 'x', keyword: '', limit: 30, page: 1 },
+      token,
+    );
+    expect(res.status).toBe(401);
+    expect(res.body).toMatchObject({ message: 'Invalid access token' });
+  });
+
+  it('are also accepted with a "Bearer " prefix', async () => {
+    const session = await connect(cloud.url);
+    const res = await postJson(
+      `${cloud.url}/getalbum`,
+      { userpubId: session.pubId, keyword: '', limit: 30, page: 1 },
+      `Bearer ${session.token}`,
+    );
+    expect(res.status).toBe(200);
+  });
+});
