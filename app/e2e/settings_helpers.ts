@@ -23,7 +23,8 @@ const hints: Record<FormField, string> = {
 };
 
 export function settingsField(page: Page, field: FormField) {
-  return page.getByPlaceholder(hints[field], { exact: true });
+  // Ionic shows a disabled clone of a focused input for a moment; the real one is the other.
+  return page.locator(`input[placeholder="${hints[field]}"]:not(.cloned-input)`);
 }
 
 export function fieldError(page: Page, field: FormField) {

@@ -101,8 +101,7 @@ async function sha256Hex(data: Blob): Promise<string> {
 }
 
 function lastSegment(path: string): string {
-  const withoutQuery = path.replace(/[?#].*$/, '');
-  return withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1);
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function decodeUploadAnswer(answer: RawAnswer): JsonMap {

@@ -129,7 +129,7 @@ export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
                 className: `album-suggestion${highlightedIndex === index ? ' is-highlighted' : ''}`,
               })}
             >
-              <span className="album-suggestion-icon">
+              <span className="album-suggestion-icon" aria-hidden="true">
                 <IonIcon icon={albums} />
               </span>
               <span className="album-suggestion-text">

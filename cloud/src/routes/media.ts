@@ -97,7 +97,9 @@ const SMALL_FILE = 1024 * 1024;
 async function sendFile(reply: FastifyReply, served: ServedFile): Promise<FastifyReply> {
   const info = await stat(served.file);
   // A stored name never changes its content, so clients may keep it.
-  reply.header('Content-Type', served.contentType).header('Cache-Control', 'public, max-age=31536000, immutable');
+  reply
+    .header('Content-Type', served.contentType)
+    .header('Cache-Control', 'public, max-age=31536000, immutable');
   // Thumbnails are small: one read beats setting up a stream.
   if (info.size <= SMALL_FILE) return reply.send(await readFile(served.file));
   return reply.header('Content-Length', info.size).send(createReadStream(served.file));

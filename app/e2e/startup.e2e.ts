@@ -43,26 +43,6 @@ function routesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __routes: string[] }).__routes);
 }
 
-// A real touch swipe across the page view.
-async function swipe(page: Page, xDistance: number): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.synthesizeScrollGesture', {
-    x: 195,
-    y: 400,
-    xDistance,
-    yDistance: 0,
-    gestureSourceType: 'touch',
-    speed: 1200,
-  });
-  await session.detach();
-}
-
-function rgbOf(color: string): [number, number, number] {
-  const match = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
-  if (!match) throw new Error(`not a colour: ${color}`);
-  return [Number(match[1]), Number(match[2]), Number(match[3])];
-}
-
 test.describe('start-up', () => {
   test('a first start registers the demo account with the device, then shows the introduction a second after the login', async ({
     page,

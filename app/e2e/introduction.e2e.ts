@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test';
+import { expect, expectRoute, test } from './fixtures';
+
+// A real touch swipe across the page view; a negative distance swipes to the
+// following page, a positive one back.
+async function swipe(page: Page, xDistance: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 400,
+    xDistance,
+    yDistance: 0,
+    gestureSourceType: 'touch',
+    speed: 1200,
+  });
+  await session.detach();
+}
+
+async function expectPage(page: Page, index: number, text: string): Promise<void> {
+  const dots = page.locator('.intro-dot');
+  await expect(dots).toHaveCount(3);
+  for (let dot = 0; dot < 3; dot += 1) {
+    await expect(dots.nth(dot)).toHaveAttribute('aria-selected', String(dot === index));
+  }
+  await expect(page.locator('.intro-page').nth(index).locator('.intro-text')).toHaveText(text);
+  await expect(page.locator('.intro-picture')).toHaveAttribute('src', `assets/intro-screen/intro-${index + 1}.png`);
+}
+
+const TEXTS = [
+  'Save your photos on your cloud directly and get rid of your mobile storage issue.',
+  'Host your own cloud. Configure your cloud & get started.',
+  'Add your cloud domain in your app Settings. Start using your app',
+];
+
+test('Next walks the pages to the last, which offers only Get Started; swiping back brings Skip and Next back', async ({
+  app,
+}) => {
+  await expectRoute(app, '/introduction_view');
+  const skip = app.getByRole('button', { name: 'Skip' });
+  const next = app.getByRole('button', { name: 'Next' });
+  const getStarted = app.getByRole('button', { name: 'Get Started' });
+
+  await expectPage(app, 0, TEXTS[0]!);
+  await expect(app.locator('.intro-brand')).toContainText('Vistrel');
+  await expect(getStarted).toHaveCount(0);
+
+  await next.click();
+  await expectPage(app, 1, TEXTS[1]!);
+  await expect(skip).toBeVisible();
+
+  await next.click();
+  await expectPage(app, 2, TEXTS[2]!);
+  await expect(getStarted).toBeVisible();
+  await expect(skip).toHaveCount(0);
+  await expect(next).toHaveCount(0);
+
+  await swipe(app, 300);
+  await expectPage(app, 1, TEXTS[1]!);
+  await expect(skip).toBeVisible();
+  await expect(next).toBeVisible();
+  await expect(getStarted).toHaveCount(0);
+
+  // And forward again by hand, to the last page.
+  await swipe(app, -300);
+  await expectPage(app, 2, TEXTS[2]!);
+});
+
+test('Get Started finishes the introduction for good', async ({ app }) => {
+  await expectRoute(app, '/introduction_view');
+  await app.getByRole('button', { name: 'Next' }).click();
+  await app.getByRole('button', { name: 'Next' }).click();
+  await app.getByRole('button', { name: 'Get Started' }).click();
+  await expectRoute(app, '/home_view');
+  await app.reload();
+  await expectRoute(app, '/home_view');
+});
