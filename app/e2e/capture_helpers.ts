@@ -1,7 +1,7 @@
 // Helpers of the capture tests: the cloud as the test itself sees it (its own login), and the
 // steps through the home and upload screens.
 import type { FileChooser, Page, Request } from '@playwright/test';
-import { expect, expectRoute, skipIntroduction } from './fixtures';
+import { expect, expectRoute, readCallLog, skipIntroduction } from './fixtures';
 
 const DEMO = { email: 'demo@vistrel.example', password: 'DemoCloud#26' };
 
@@ -104,16 +104,9 @@ export function recordUploads(page: Page): UploadRecord[] {
   return uploads;
 }
 
-// The multipart text field `name` of an upload request.
-export function uploadField(request: Request, name: string): string | undefined {
-  const body = request.postDataBuffer()?.toString('latin1') ?? '';
-  const match = new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(body);
-  return match?.[1];
-}
-
-export function uploadFileName(request: Request): string | undefined {
-  const body = request.postDataBuffer()?.toString('latin1') ?? '';
-  return /name="picture"; filename="([^"]*)"/.exec(body)?.[1];
+// The upload details the app handed to its last upload, as its call log shows them.
+export async function lastUploadDetails(page: Page): Promise<unknown> {
+  return (await readCallLog(page))['***** privateMediaUpload pass data *****'];
 }
 
 export async function outboxCount(page: Page): Promise<number> {

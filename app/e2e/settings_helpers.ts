@@ -55,10 +55,7 @@ export function connectButton(page: Page) {
 // The home screen's connection status button opens the settings screen.
 export async function openSettingsFromHome(page: Page): Promise<void> {
   await expectRoute(page, '/home_view');
-  const statusButton = page.getByRole('button', { name: 'Connection status' });
-  // TEMP until the home screen lands
-  if ((await statusButton.count()) > 0) await statusButton.click();
-  else await page.evaluate(() => (window.location.hash = '#/settings_view'));
+  await page.locator('.home-view button.home-status').click();
   await expectRoute(page, '/settings_view');
   await expect(settingsField(page, 'host')).toBeVisible();
 }

@@ -48,6 +48,18 @@ export async function inspectImage(bytes: Buffer): Promise<ImageFacts> {
   }
   const format = meta.format ?? '';
   if (!(format in acceptedFormats) || !meta.width || !meta.height) throw new HttpError(400, NOT_AN_IMAGE);
+  if (!webFormats.has(format)) {
+    // Some TIFF and HEIF variants (HEVC-coded HEIC) are recognised but cannot be decoded here;
+    // refuse them now rather than store a photo that can never be shown.
+    try {
+      await sharp(bytes, { failOn: 'none' }).resize(8, 8).toBuffer();
+    } catch {
+      throw new HttpError(
+        400,
+        `This ${format.toUpperCase()} image cannot be read by the cloud; please send it as JPEG.`,
+      );
+    }
+  }
   return { format, width: meta.width, height: meta.height, orientation: meta.orientation ?? 1 };
 }
 

@@ -47,6 +47,16 @@ describe('registration', () => {
     expect(ids[0]).not.toBe(ids[1]);
   });
 
+  it('lets only one of two concurrent registrations of a new e-mail with different passwords through', async () => {
+    const email = 'race@example.org';
+    const answers = await Promise.all(
+      ['FirstPassword1', 'OtherPassword2'].map((password) =>
+        postJson(`${cloud.url}/signup`, { ...demo, email, password, ...device() }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+  });
+
   it('refuses a wrong password for an existing e-mail with a message', async () => {
     const res = await postJson(`${cloud.url}/signup`, { ...demo, password: 'SomethingElse1', ...device() });
     expect(res.status).toBe(409);

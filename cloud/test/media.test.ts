@@ -283,6 +283,27 @@ describe('renditions', () => {
     expect(r2!).toBeLessThan(60);
   });
 
+  it.each([
+    ['PNG', 'png', 'image/png'],
+    ['WebP', 'webp', 'image/webp'],
+    ['TIFF', 'tiff', 'image/jpeg'],
+    ['AVIF', 'avif', 'image/jpeg'],
+  ] as const)('takes a %s photo and makes both renditions of it', async (_name, format, fullType) => {
+    const albumId = await newAlbum(`Format ${format}`);
+    const bytes = await sharp({ create: { width: 300, height: 240, channels: 3, background: '#336699' } })
+      .toFormat(format)
+      .toBuffer();
+    const res = await upload(cloud.url, session.token, fields(albumId), { name: `photo.${format}`, bytes });
+    expect(res.body).toMatchObject({ status: 'success' });
+    const [item] = await listMedia(cloud.url, session, albumId);
+    expect(item!.dimensions).toBe('300 x 240');
+    const thumb = await fetchImage(renditionUrl(cloud.url, item!, '200/200/100/'));
+    expect(await sharp(thumb.bytes).metadata()).toMatchObject({ width: 200, height: 200, format: 'jpeg' });
+    const full = await fetchImage(renditionUrl(cloud.url, item!, '0/0/100/'));
+    expect(full.type).toBe(fullType);
+    expect(await sharp(full.bytes).metadata()).toMatchObject({ width: 300, height: 240 });
+  });
+
   it('serves an upright JPEG as its full rendition byte for byte', async () => {
     const albumId = await newAlbum('Upright');
     const bytes = await jpeg(120, 90, 21);

@@ -48,12 +48,21 @@ describe('the built app', () => {
     expect(await trick.json()).toMatchObject({ message: expect.any(String) });
   });
 
-  it('answers a page saying to build it when the folder is missing', async () => {
+  it('answers a page saying to build it while the folder is missing, and serves a build made later', async () => {
     const bare = await startTestCloud();
     try {
       const res = await fetch(`${bare.url}/app/`);
       expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
       expect(await res.text()).toContain('has not been built');
+
+      const later = path.join(bare.dataDir, 'no-app');
+      mkdirSync(later);
+      writeFileSync(path.join(later, 'index.html'), '<!doctype html><title>Built later</title>');
+      const built = await fetch(`${bare.url}/app/`);
+      expect(built.status).toBe(200);
+      expect(await built.text()).toContain('Built later');
+      expect((await fetch(`${bare.url}/app/missing.js`)).status).toBe(404);
     } finally {
       await bare.close();
     }

@@ -45,7 +45,9 @@ export async function makeJpeg(spec: PhotoSpec): Promise<Buffer> {
   });
   if (spec.orientation !== undefined) image = image.withMetadata({ orientation: spec.orientation });
   const ifd0 = { Make: 'Vistrel', Model: 'Test Camera' };
-  image = image.withExifMerge(spec.takenAt ? { IFD0: ifd0, IFD2: { DateTimeOriginal: spec.takenAt } } : { IFD0: ifd0 });
+  image = image.withExifMerge(
+    spec.takenAt ? { IFD0: ifd0, IFD2: { DateTimeOriginal: spec.takenAt } } : { IFD0: ifd0 },
+  );
   return image.toBuffer();
 }
 

@@ -61,25 +61,23 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const email = body.email.trim();
     if (!emailPattern.test(email)) throw new HttpError(400, 'Please give a valid e-mail address.');
     if (body.password === '') throw new HttpError(400, 'Please give a password.');
+    const names = { firstname: body.firstname.trim(), lastname: body.lastname.trim() };
     let account = db.accountByEmail(email);
-    if (account) {
-      if (!(await verifyPassword(body.password, account.password_hash))) {
-        throw new HttpError(409, 'This e-mail address is already registered with another password.');
-      }
-      db.updateAccountNames(account.id, body.firstname.trim(), body.lastname.trim());
-    } else {
+    let created = false;
+    if (!account) {
       const passwordHash = await hashPassword(body.password);
-      // The hash took a while: another registration of the same e-mail may have won meanwhile.
-      account =
-        db.accountByEmail(email) ??
-        db.insertAccount({
-          u_pub_id: randomId(12),
-          email,
-          firstname: body.firstname.trim(),
-          lastname: body.lastname.trim(),
-          password_hash: passwordHash,
-        });
+      // The hash took a while: another registration of the same e-mail may have won meanwhile,
+      // and then this one is a repeat that must prove the password like any other.
+      account = db.accountByEmail(email);
+      if (!account) {
+        account = db.insertAccount({ u_pub_id: randomId(12), email, ...names, password_hash: passwordHash });
+        created = true;
+      }
     }
+    if (!created && !(await verifyPassword(body.password, account.password_hash))) {
+      throw new HttpError(409, 'This e-mail address is already registered with another password.');
+    }
+    db.updateAccountNames(account.id, names.firstname, names.lastname);
     ensureGeneralAlbum(db, account.id);
     const deviceId = body.device_id?.trim() ?? '';
     if (deviceId !== '') db.upsertDevice(account.id, deviceId, body.device_name ?? '', body.platform ?? '');
@@ -87,8 +85,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
       u_pub_id: account.u_pub_id,
       cloud_name: settings.cloudName,
       vistrel_master_user_email: settings.masterEmail,
-      firstname: body.firstname.trim(),
-      lastname: body.lastname.trim(),
+      ...names,
       email: account.email,
     };
   });

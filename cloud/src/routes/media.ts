@@ -211,7 +211,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (segments.length > 0 && !rendition) throw new HttpError(404, 'No such rendition.');
     const media = db.mediaByName(key, filename);
     if (!media) throw new HttpError(404, 'No such image.');
-    const served = rendition ? await store.rendition(media, rendition) : store.original(media);
+    let served: ServedFile;
+    try {
+      served = rendition ? await store.rendition(media, rendition) : store.original(media);
+    } catch (error) {
+      request.log.warn({ err: error, file: media.stored_name }, 'rendition failed');
+      throw new HttpError(422, 'This image cannot be shown in this size.');
+    }
     return sendFile(reply, served);
   });
 }

@@ -1,7 +1,7 @@
 // The information pages and the built app under /app/.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { CloudContext } from '../context.ts';
 import { infoPages } from '../info_pages.ts';
@@ -18,6 +18,11 @@ this page. The cloud serves the build from the folder set by <code>APP_DIR</code
 </body></html>
 `;
 
+/** The shell and the service worker must be fetched afresh so that a new build is picked up. */
+function revalidated(name: string): boolean {
+  return name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest');
+}
+
 export async function pageRoutes(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   for (const info of infoPages(YOUTUBE_PREFIX)) {
     app.get(info.path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(info.body));
@@ -25,25 +30,18 @@ export async function pageRoutes(app: FastifyInstance, ctx: CloudContext): Promi
   }
 
   app.get('/', async (_request, reply) => reply.redirect('/app/', 302));
+  app.get('/app', async (_request, reply) => reply.redirect('/app/', 301));
 
+  // Looked up on every request, so a build made while the cloud runs is served at once.
   const appDir = path.resolve(ctx.settings.appDir);
-  if (existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/app/',
-      redirect: true,
-      setHeaders(res, file) {
-        // The shell and the service worker must be fetched afresh so a new build is picked up.
-        const name = path.basename(file);
-        if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) {
-          res.setHeader('Cache-Control', 'no-cache');
-        }
-      },
-    });
-  } else {
-    const notBuilt = async (_request: unknown, reply: import('fastify').FastifyReply) =>
-      reply.status(404).type('text/html; charset=utf-8').send(notBuiltPage);
-    app.get('/app', notBuilt);
-    app.get('/app/*', notBuilt);
-  }
+  await app.register(fastifyStatic, { root: appDir, serve: false, cacheControl: false });
+  app.get<{ Params: { '*': string } }>('/app/*', async (request, reply: FastifyReply) => {
+    if (!existsSync(path.join(appDir, 'index.html'))) {
+      return reply.status(404).type('text/html; charset=utf-8').send(notBuiltPage);
+    }
+    const wanted = request.params['*'];
+    const file = wanted === '' || wanted.endsWith('/') ? `${wanted}index.html` : wanted;
+    reply.header('Cache-Control', revalidated(path.basename(file)) ? 'no-cache' : 'public, max-age=0');
+    return reply.sendFile(file);
+  });
 }
