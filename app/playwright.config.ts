@@ -2,17 +2,24 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/harness_paths';
 
 // Browser tests: Debian's Chromium against the built app and the real cloud.
+
+// Workers load this file again and inherit the environment: one id per run, so
+// runs side by side keep their artefacts apart (Playwright empties outputDir).
+process.env.VISTREL_E2E_RUN ??= `${Date.now().toString(36)}-${process.pid}`;
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global_setup.ts',
-  outputDir: process.env.VISTREL_E2E_OUTPUT_DIR ?? 'test-results',
+  outputDir: process.env.VISTREL_E2E_OUTPUT_DIR ?? `test-results/run-${process.env.VISTREL_E2E_RUN}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Number(process.env.VISTREL_E2E_WORKERS ?? 4),
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_FILE ?? 'test-results/e2e.json' }]],
+  reporter: [
+    ['list'],
+    ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_FILE ?? 'test-results/e2e.json' }],
+  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -133,7 +133,10 @@ const intro3 = frame(`
     <circle r="86" fill="${slate}" />
     <circle r="34" fill="${sky}" />
     ${[0, 45, 90, 135, 180, 225, 270, 315]
-      .map((a) => `<rect x="-16" y="-112" width="32" height="44" rx="8" fill="${slate}" transform="rotate(${a})" />`)
+      .map(
+        (a) =>
+          `<rect x="-16" y="-112" width="32" height="44" rx="8" fill="${slate}" transform="rotate(${a})" />`,
+      )
       .join('')}
   </g>
 `);

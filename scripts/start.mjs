@@ -15,11 +15,19 @@ const port = process.env.PORT || '8090';
 const builtApp = process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : path.join(appDir, 'dist');
 
 if (existsSync(path.join(appDir, 'package.json'))) {
-  const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  const vite = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin',
+    'vite.js',
+  );
   console.log('Building the app…');
   // Only the defaults: a build for the cloud it is served by.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
-  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', builtApp, '--emptyOutDir', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit', env });
+  const build = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', builtApp, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: appDir, stdio: 'inherit', env },
+  );
   if (build.status !== 0) {
     console.error('The app build failed.');
     process.exit(build.status ?? 1);

@@ -142,6 +142,19 @@ test.describe('camera cycle', () => {
     await expectHome(app);
   });
 
+  test('cancelling the camera at once closes the screen, and the camera opens again next time', async ({ app }) => {
+    const uploads = recordUploads(app);
+    await openHome(app);
+    await chooseAlbum(app, 'Garden');
+    for (let round = 0; round < 2; round++) {
+      const chooser = app.waitForEvent('filechooser');
+      await app.getByRole('button', { name: 'Camera' }).click();
+      await (await chooser).setFiles([]);
+      await expectHome(app);
+    }
+    expect(uploads).toHaveLength(0);
+  });
+
   test('a photo taken while offline arrives once the connection returns', async ({ app, cloud, context }) => {
     const view = await CloudView.open(cloud.url);
     const garden = await view.album('Garden');

@@ -70,7 +70,12 @@ export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }
   ],
 
   cloud: async ({ workerBuild, cloudEnv, cloudStartsUp }, use, testInfo) => {
-    const cloud = createCloudProcess({ host: BUILD_DEMO_HOST, port: workerBuild.demoPort, appDir: workerBuild.dir, env: cloudEnv });
+    const cloud = createCloudProcess({
+      host: BUILD_DEMO_HOST,
+      port: workerBuild.demoPort,
+      appDir: workerBuild.dir,
+      env: cloudEnv,
+    });
     try {
       if (cloudStartsUp) await cloud.start();
       await use(cloud);
@@ -83,7 +88,12 @@ export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }
   },
 
   ownCloud: async ({ workerBuild, ownCloudEnv }, use, testInfo) => {
-    const cloud = createCloudProcess({ host: OWN_CLOUD_HOST, port: 0, appDir: workerBuild.dir, env: ownCloudEnv });
+    const cloud = createCloudProcess({
+      host: OWN_CLOUD_HOST,
+      port: 0,
+      appDir: workerBuild.dir,
+      env: ownCloudEnv,
+    });
     try {
       await cloud.start();
       await use(cloud);

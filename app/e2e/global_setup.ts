@@ -51,17 +51,26 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(runDir, { recursive: true });
 
-  const viteBin = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [viteBin, 'build', '--outDir', baseDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_TEST_HOOKS: '1',
-      VITE_DEMO_CLOUD_URL: `http://${BUILD_DEMO_HOST}:${BUILD_DEMO_PORT_MARK}`,
+  const viteBin = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin',
+    'vite.js',
+  );
+  const build = spawnSync(
+    process.execPath,
+    [viteBin, 'build', '--outDir', baseDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_TEST_HOOKS: '1',
+        VITE_DEMO_CLOUD_URL: `http://${BUILD_DEMO_HOST}:${BUILD_DEMO_PORT_MARK}`,
+      },
     },
-  });
-  if (build.status !== 0) throw new Error(`The app build for the browser tests failed (exit ${build.status}).`);
+  );
+  if (build.status !== 0)
+    throw new Error(`The app build for the browser tests failed (exit ${build.status}).`);
 
   const workers = Math.max(1, config.workers);
   const ports: number[] = [];

@@ -1,18 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, expectRoute, test } from './fixtures';
 
-// A real touch swipe across the page view; a negative distance swipes to the
-// following page, a positive one back.
+// A finger dragged across the page view: a positive distance swipes back to
+// the page before, a negative one on to the next.
 async function swipe(page: Page, xDistance: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  await session.send('Input.synthesizeScrollGesture', {
-    x: 195,
-    y: 400,
-    xDistance,
-    yDistance: 0,
-    gestureSourceType: 'touch',
-    speed: 1200,
-  });
+  const y = 400;
+  const from = xDistance > 0 ? 40 : 350;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 8; step += 1) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + (xDistance * step) / 8, y }],
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
 }
 
@@ -23,7 +25,10 @@ async function expectPage(page: Page, index: number, text: string): Promise<void
     await expect(dots.nth(dot)).toHaveAttribute('aria-selected', String(dot === index));
   }
   await expect(page.locator('.intro-page').nth(index).locator('.intro-text')).toHaveText(text);
-  await expect(page.locator('.intro-picture')).toHaveAttribute('src', `assets/intro-screen/intro-${index + 1}.png`);
+  await expect(page.locator('.intro-picture')).toHaveAttribute(
+    'src',
+    `assets/intro-screen/intro-${index + 1}.png`,
+  );
 }
 
 const TEXTS = [

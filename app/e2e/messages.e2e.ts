@@ -69,7 +69,12 @@ test.describe('snackbar', () => {
 test.describe('alert dialog', () => {
   async function openDialog(page: Page, confirmCloses: boolean) {
     const closed = page.evaluate(
-      (closes) => window.__vistrel!.showAppAlertDialog({ title: 'Camera', content: 'Allow the camera?', confirmCloses: closes }),
+      (closes) =>
+        window.__vistrel!.showAppAlertDialog({
+          title: 'Camera',
+          content: 'Allow the camera?',
+          confirmCloses: closes,
+        }),
       confirmCloses,
     );
     const dialog = page.getByRole('alertdialog');
@@ -82,7 +87,9 @@ test.describe('alert dialog', () => {
 
   const confirmCount = (page: Page) => page.evaluate(() => window.__vistrel!.confirmCount());
 
-  test('Cancel closes it without confirming; Confirm runs onConfirm and leaves closing to it', async ({ app }) => {
+  test('Cancel closes it without confirming; Confirm runs onConfirm and leaves closing to it', async ({
+    app,
+  }) => {
     await expectRoute(app, '/introduction_view');
 
     const first = await openDialog(app, false);
@@ -108,7 +115,10 @@ test.describe('alert dialog', () => {
 });
 
 test.describe('no-internet banner', () => {
-  test('shows on the home screen while the browser is offline and goes away when it is back', async ({ app, context }) => {
+  test('shows on the home screen while the browser is offline and goes away when it is back', async ({
+    app,
+    context,
+  }) => {
     await skipIntroduction(app);
     await expect(banner(app)).toHaveCount(0);
     await context.setOffline(true);

@@ -64,7 +64,13 @@ export async function startPeer(host = '127.0.0.1'): Promise<Peer> {
         }
         const body = Buffer.concat(chunks);
         const path = new URL(req.url ?? '/', 'http://x').pathname;
-        const request: PeerRequest = { method: req.method ?? 'GET', path, headers: req.headers, body, json: decodeJson(body) };
+        const request: PeerRequest = {
+          method: req.method ?? 'GET',
+          path,
+          headers: req.headers,
+          body,
+          json: decodeJson(body),
+        };
         requests.push(request);
         const handler = handlers.get(`${request.method} ${path}`);
         const reply: PeerReply = handler

@@ -310,7 +310,7 @@ test('the information panel opens the logs on a long press only, and the three p
 
   await pressFor(app, logsEntry, 700);
   await expectRoute(app, '/logs_view');
-  await app.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back' }).click();
+  await app.locator('.logs-view').getByRole('button', { name: 'Back' }).click();
   await expectRoute(app, '/settings_view');
 
   for (const [title, path] of [
@@ -320,7 +320,7 @@ test('the information panel opens the logs on a long press only, and the three p
   ]) {
     await app.getByRole('button', { name: title, exact: true }).click();
     await expectRoute(app, '/static_page_view');
-    const page = app.locator('.ion-page:not(.ion-page-hidden)');
+    const page = app.locator('.static-page-view');
     await expect(page.locator('ion-title')).toHaveText(title);
     await expect(page.getByTestId('static-page-address')).toHaveText(`${cloud.url}${path}`);
     await page.getByRole('button', { name: 'Back' }).click();
@@ -333,7 +333,7 @@ test('leaving the QR scanner without a code changes nothing', async ({ app }) =>
   const before = await readForm(app);
   await app.getByRole('button', { name: 'Scan QR' }).click();
   await expectRoute(app, '/qr_scanner_view');
-  await app.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back' }).click();
+  await app.locator('.qr-scanner-view').getByRole('button', { name: 'Back' }).click();
   await expectRoute(app, '/settings_view');
   expect(await readForm(app)).toEqual(before);
   await expect(snackBar(app)).toHaveCount(0);

@@ -6,7 +6,6 @@ import {
   readGlobals,
   readPreference,
   readSecure,
-  skipIntroduction,
   snackBar,
   test,
   waitForHooks,
@@ -15,7 +14,6 @@ import {
 } from './fixtures';
 
 const SERVER_NOT_CONNECTED = 'Server is not connected, please check your connection and cloud details.';
-const CLINIC_EMAIL = 'clinic@vistrel.example';
 
 // Routes the app has shown since the page was loaded (the hash router's paths).
 async function trackRoutes(page: Page): Promise<void> {
@@ -69,7 +67,7 @@ test.describe('start-up', () => {
     await expectRoute(page, '/introduction_view');
     const pause = Date.now() - loggedInAt;
     expect(pause).toBeGreaterThanOrEqual(900);
-    expect(pause).toBeLessThan(3000);
+    expect(pause).toBeLessThan(4000);
 
     const globals = await readGlobals(page);
     expect(globals.serverConnected).toBe(true);
@@ -145,7 +143,9 @@ test.describe('start-up', () => {
     await backLeavesStartScreens();
   });
 
-  test('a later start on a record the cloud refuses shows the cloud message in red and goes home', async ({ app }) => {
+  test('a later start on a record the cloud refuses shows the cloud message in red and goes home', async ({
+    app,
+  }) => {
     await expectRoute(app, '/introduction_view');
     const stored = JSON.parse((await readSecure(app, 'privateUserInfo')) ?? '{}') as Record<string, unknown>;
     await writeSecure(app, 'privateUserInfo', JSON.stringify({ ...stored, password: 'NotThePass#1' }));

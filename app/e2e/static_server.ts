@@ -19,7 +19,10 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 // Serves the test builds on their own, so the app loads while a cloud is down.
-export async function startStaticServer(root: string, host = '127.0.0.1'): Promise<{ url: string; server: Server }> {
+export async function startStaticServer(
+  root: string,
+  host = '127.0.0.1',
+): Promise<{ url: string; server: Server }> {
   const base = path.resolve(root);
   const server = createServer((req, res) => {
     let pathname: string;

@@ -2,13 +2,14 @@ import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { Suspense, useEffect, type JSX } from 'react';
 import { Route } from 'react-router-dom';
+import { appConfig } from './config';
 import { AlertDialogHost } from './core/app_alert_dialog';
 import { startInternetStatus } from './core/app_internet_status';
 import { SnackBarHost } from './core/app_message';
 import { startOutboxSender } from './core/app_outbox';
 import { watchHardwareBackButton } from './platform/back_button';
 import { namedRoutes, pushedRoutes } from './util/app_route';
-import { ScreenFrame, useScreenStackTracker } from './util/screen_navigation';
+import { ScreenFrame, useScreenNavigator, useScreenStackTracker } from './util/screen_navigation';
 
 const allRoutes = [...namedRoutes, ...pushedRoutes];
 
@@ -17,6 +18,12 @@ function NavigationWatchers(): null {
   useScreenStackTracker();
   const router = useIonRouter();
   useEffect(() => watchHardwareBackButton(() => router.canGoBack()), [router]);
+  const { open, replaceAll } = useScreenNavigator();
+  useEffect(() => {
+    // Browser tests drive the navigation through the test hooks.
+    if (appConfig.testHooks && window.__vistrel)
+      Object.assign(window.__vistrel, { openScreen: open, replaceAll });
+  }, [open, replaceAll]);
   return null;
 }
 

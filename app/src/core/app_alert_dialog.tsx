@@ -1,5 +1,5 @@
-import { IonAlert } from '@ionic/react';
-import { useState, type JSX } from 'react';
+import { IonAlert, useIonAlert } from '@ionic/react';
+import { useEffect, type JSX } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
@@ -10,8 +10,11 @@ export interface AppAlertDialogProps {
 }
 
 // A two-button alert. "Confirm" runs onConfirm and leaves the dialog open, so the
-// caller decides when it closes; "Cancel" only closes it.
-export function AppAlertDialog(props: AppAlertDialogProps & { isOpen: boolean; onDidDismiss: () => void }): JSX.Element {
+// caller decides when it closes; "Cancel" only closes it. Keep it mounted and
+// toggle isOpen (unmounting it right after it closed upsets the overlay).
+export function AppAlertDialog(
+  props: AppAlertDialogProps & { isOpen: boolean; onDidDismiss: () => void },
+): JSX.Element {
   const { title, content, onConfirm, isOpen, onDidDismiss } = props;
   return (
     <IonAlert
@@ -57,28 +60,36 @@ export function showAppAlertDialog(o: {
   });
 }
 
-function HostedDialog({ dialog }: { dialog: PendingDialog }): JSX.Element {
-  const [isOpen, setOpen] = useState(true);
-  const close = () => setOpen(false);
-  return (
-    <AppAlertDialog
-      isOpen={isOpen}
-      title={dialog.title}
-      content={dialog.content}
-      onConfirm={() => {
-        void Promise.resolve(dialog.onConfirm(close)).catch(() => undefined);
-      }}
-      onDidDismiss={() => {
-        dialogQueue.setState((s) => ({ dialogs: s.dialogs.filter((d) => d.id !== dialog.id) }));
-        dialog.settle();
-      }}
-    />
-  );
-}
-
-// One host in the app root renders the dialogs asked for with showAppAlertDialog.
-export function AlertDialogHost(): JSX.Element | null {
+// One host in the app root presents the dialogs asked for with showAppAlertDialog,
+// one at a time. They go through Ionic's overlay controller: an inline alert
+// unmounted straight after its dismissal breaks React's tree.
+export function AlertDialogHost(): null {
+  const [presentAlert, dismissAlert] = useIonAlert();
   const current = useStore(dialogQueue, (s) => s.dialogs[0]);
-  if (!current) return null;
-  return <HostedDialog key={current.id} dialog={current} />;
+  useEffect(() => {
+    if (!current) return;
+    const close = () => void dismissAlert();
+    void presentAlert({
+      header: current.title,
+      message: current.content,
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Confirm',
+          handler: () => {
+            void Promise.resolve(current.onConfirm(close)).catch(() => undefined);
+            return false;
+          },
+        },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+      onDidDismiss: () => {
+        dialogQueue.setState((s) => ({ dialogs: s.dialogs.filter((d) => d.id !== current.id) }));
+        current.settle();
+      },
+    });
+    // Presented once per dialog; the host never unmounts while the app runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [current]);
+  return null;
 }

@@ -16,7 +16,7 @@ import { useCloseScreen } from '../util/screen_navigation';
 export default function QRScannerView(): JSX.Element {
   const closeScreen = useCloseScreen();
   return (
-    <IonPage>
+    <IonPage className="qr-scanner-view">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">

@@ -46,6 +46,7 @@ export default function IntroductionView(): JSX.Element {
   const [currentPage, setCurrentPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const animation = useRef<number | undefined>(undefined);
+  const animationTarget = useRef(0);
 
   useEffect(
     () => () => {
@@ -66,7 +67,12 @@ export default function IntroductionView(): JSX.Element {
     const view = pager.current;
     if (!view) return;
     const from = view.scrollLeft;
-    const target = Math.min(LAST_PAGE, Math.round(from / view.clientWidth) + 1) * view.clientWidth;
+    // A second press while the view is still moving goes one page further.
+    const shownPage =
+      animation.current !== undefined ? animationTarget.current : Math.round(from / view.clientWidth);
+    const targetPage = Math.min(LAST_PAGE, shownPage + 1);
+    animationTarget.current = targetPage;
+    const target = targetPage * view.clientWidth;
     if (animation.current !== undefined) cancelAnimationFrame(animation.current);
     // Snapping would pull the view back while it is animated by hand.
     view.style.scrollSnapType = 'none';
@@ -95,12 +101,20 @@ export default function IntroductionView(): JSX.Element {
     <IonPage>
       <IonContent scrollY={false}>
         <div className="intro" data-page={currentPage}>
-          <img key={`picture-${currentPage}`} className="intro-picture intro-fade" src={PAGE_PICTURES[currentPage]} alt="" />
+          <img
+            key={`picture-${currentPage}`}
+            className="intro-picture intro-fade"
+            src={PAGE_PICTURES[currentPage]}
+            alt=""
+          />
           <img className="intro-wave" src="assets/intro-screen/wave.png" alt="" />
           <div className="intro-pager" ref={pager} onScroll={onPagerScroll} data-testid="intro-pager">
             {PAGE_TEXTS.map((_, index) => (
               <section key={index} className="intro-page" aria-hidden={index !== currentPage}>
-                <div key={`page-${currentPage}`} className={`intro-page-body intro-fade ${index === 0 ? 'first' : 'later'}`}>
+                <div
+                  key={`page-${currentPage}`}
+                  className={`intro-page-body intro-fade ${index === 0 ? 'first' : 'later'}`}
+                >
                   {index === 0 && (
                     <div className="intro-brand">
                       <img src="assets/app-icons/I15.png" width={70} height={70} alt="" />
@@ -130,7 +144,11 @@ export default function IntroductionView(): JSX.Element {
                 </button>
               ) : (
                 <>
-                  <button type="button" className="intro-text-button quicksand-bold" onClick={navigateHomeView}>
+                  <button
+                    type="button"
+                    className="intro-text-button quicksand-bold"
+                    onClick={navigateHomeView}
+                  >
                     Skip
                   </button>
                   <button type="button" className="intro-text-button quicksand-bold" onClick={goToNextPage}>

@@ -36,7 +36,7 @@ export default function LogsView(): JSX.Element {
   };
 
   return (
-    <IonPage>
+    <IonPage className="logs-view">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">

@@ -191,7 +191,7 @@ export default function SettingsView(): JSX.Element {
   const passwordHidden = demoHostEntered || !passwordVisible;
 
   return (
-    <IonPage>
+    <IonPage className="settings-view">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">

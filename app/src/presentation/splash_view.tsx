@@ -10,7 +10,11 @@ import {
   type JsonMap,
 } from '../core/app_globals';
 import { internetConnectionChecking, showSnackBar } from '../core/app_message';
-import { connectionFailureMessage, connectionSucceeded, ServerConnection } from '../core/app_server_connection';
+import {
+  connectionFailureMessage,
+  connectionSucceeded,
+  ServerConnection,
+} from '../core/app_server_connection';
 import { deviceInfo, DEVICE_PLATFORM } from '../platform/device_info';
 import { preferences } from '../platform/preferences';
 import { useIsScreenShown, useScreenNavigator } from '../util/screen_navigation';

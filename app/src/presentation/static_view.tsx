@@ -23,7 +23,7 @@ export default function StaticPageView(): JSX.Element {
   const args = useScreenArgs<StaticPageArgs>();
   const closeScreen = useCloseScreen();
   return (
-    <IonPage>
+    <IonPage className="static-page-view">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">

@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test';
+import { expect, expectRoute, readCallLogText, setRequestTimeout, snackBar, test } from './fixtures';
+import { connectButton, fillForm, pressFor, SERVER_NOT_CONNECTED, startAtSettings } from './settings_helpers';
+
+async function openLogs(page: Page): Promise<void> {
+  await pressFor(page, page.getByTestId('settings-logs-entry'), 700);
+  await expectRoute(page, '/logs_view');
+}
+
+async function leaveLogs(page: Page): Promise<void> {
+  await page.locator('.logs-view').getByRole('button', { name: 'Back' }).click();
+  await expectRoute(page, '/settings_view');
+}
+
+function logsBody(page: Page) {
+  return page.locator('.logs-view .logs-body');
+}
+
+// A failed connection to an address where nothing listens: quick, and it fills the log.
+async function failConnection(page: Page, host: string): Promise<void> {
+  await page.getByRole('button', { name: 'Clear web address' }).click();
+  await fillForm(page, {
+    host,
+    port: '9',
+    firstname: 'Ada',
+    lastname: 'Lovelace',
+    email: 'ada@example.org',
+    password: 'secret1',
+  });
+  await connectButton(page).click();
+  await expect(snackBar(page)).toHaveText(SERVER_NOT_CONNECTED);
+}
+
+test.describe('with the clipboard allowed', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  });
+
+  test('an empty log shows "No data" and still copies "{}"', async ({ app }) => {
+    await startAtSettings(app);
+    await app.evaluate(() => window.__vistrel!.resetReportLogs());
+    await openLogs(app);
+
+    await expect(logsBody(app)).toHaveText('No data');
+    await app.locator('.logs-view').getByRole('button', { name: 'Copy' }).click();
+    await expect(snackBar(app)).toHaveText('Copied logs!');
+    await expect(snackBar(app)).toHaveAttribute('data-kind', 'success');
+    expect(await app.evaluate(() => navigator.clipboard.readText())).toBe('{}');
+  });
+
+  test('the log after a connection reads and copies as indented JSON, taken anew on each opening', async ({
+    app,
+  }) => {
+    await startAtSettings(app);
+    await setRequestTimeout(app, 2000);
+    await failConnection(app, '127.0.0.5');
+    const firstText = await readCallLogText(app);
+    expect(firstText).toMatch(/^\{\n {2}"\|1\|": \{\n {4}"scheme": "http",\n {4}"host": "127\.0\.0\.5",/);
+    expect(firstText).toContain('"password": "******"');
+    expect(firstText).not.toContain('secret1');
+
+    await openLogs(app);
+    await expect(app.getByTestId('logs-text')).toHaveText(firstText, { useInnerText: true });
+    await expect(app.getByTestId('logs-text')).toHaveCSS('user-select', 'text');
+    await app.locator('.logs-view').getByRole('button', { name: 'Copy' }).click();
+    await expect(snackBar(app)).toHaveText('Copied logs!');
+    expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(firstText);
+    await leaveLogs(app);
+
+    await failConnection(app, '127.0.0.6');
+    const secondText = await readCallLogText(app);
+    expect(secondText).toContain('"host": "127.0.0.6"');
+    await openLogs(app);
+    await expect(app.getByTestId('logs-text')).toHaveText(secondText, { useInnerText: true });
+  });
+});
+
+test('a refused clipboard gets an error, not "Copied logs!"', async ({ app, context }) => {
+  await context.clearPermissions();
+  await startAtSettings(app);
+  await openLogs(app);
+  // Deny explicitly, so the browser's answer does not hang on a permission prompt.
+  await app.evaluate(async () => {
+    const status = await navigator.permissions.query({ name: 'clipboard-write' as PermissionName });
+    return status.state;
+  });
+  await app.locator('.logs-view').getByRole('button', { name: 'Copy' }).click();
+  await expect(snackBar(app)).toHaveText("Couldn't copy the logs: the browser did not allow the clipboard.");
+  await expect(snackBar(app)).not.toHaveAttribute('data-kind', 'success');
+});
