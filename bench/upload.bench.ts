@@ -25,7 +25,8 @@ let browser: Browser | undefined;
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
-  if (found.status !== 0) throw new Error('Chromium is missing: apt-get install chromium, or set CHROME_PATH.');
+  if (found.status !== 0)
+    throw new Error('Chromium is missing: apt-get install chromium, or set CHROME_PATH.');
   return found.stdout.trim();
 }
 
@@ -45,12 +46,16 @@ function freePort(): Promise<number> {
 function buildApp(cloudUrl: string): string {
   const outDir = path.join(work, 'app');
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: path.join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_DEMO_CLOUD_URL: cloudUrl },
-    timeout: 180_000,
-  });
+  const built = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: path.join(root, 'app'),
+      stdio: 'inherit',
+      env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_DEMO_CLOUD_URL: cloudUrl },
+      timeout: 180_000,
+    },
+  );
   if (built.status !== 0) throw new Error('The app build failed.');
   return outDir;
 }
@@ -95,7 +100,10 @@ async function cameraPhoto(i: number): Promise<Buffer> {
   return sharp(small, { raw: { width: 400, height: 300, channels: 3 } })
     .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
     .jpeg({ quality: 92 })
-    .withExifMerge({ IFD0: { Make: 'Vistrel', Model: 'Bench' }, IFD2: { DateTimeOriginal: '2024:05:06 07:08:09' } })
+    .withExifMerge({
+      IFD0: { Make: 'Vistrel', Model: 'Bench' },
+      IFD2: { DateTimeOriginal: '2024:05:06 07:08:09' },
+    })
     .toBuffer();
 }
 
@@ -132,8 +140,16 @@ async function plainUploads(account: Account, albumId: string, files: string[]):
     form.append('album_id', albumId);
     form.append('device_id', 'bench');
     form.append('u_pub_id', account.pubId);
-    form.append('picture', new Blob([readFileSync(file)], { type: 'application/octet-stream' }), path.basename(file));
-    const res = await fetch(`${account.url}/uploadmedia`, { method: 'POST', headers: { Authorization: account.token }, body: form });
+    form.append(
+      'picture',
+      new Blob([readFileSync(file)], { type: 'application/octet-stream' }),
+      path.basename(file),
+    );
+    const res = await fetch(`${account.url}/uploadmedia`, {
+      method: 'POST',
+      headers: { Authorization: account.token },
+      body: form,
+    });
     const answer = (await res.json()) as { status?: string };
     if (answer.status !== 'success') throw new Error(`Plain upload failed: ${JSON.stringify(answer)}`);
   }
@@ -146,9 +162,13 @@ async function openHome(page: Page, appUrl: string): Promise<void> {
   await page.evaluate(() => window.__vistrel!.preferenceSet('isIntro', 'true'));
   await page.reload();
   await page.getByRole('combobox').waitFor();
-  await page.waitForFunction(() => !document.querySelector('[role="combobox"]')?.hasAttribute('disabled'), null, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => !document.querySelector('[role="combobox"]')?.hasAttribute('disabled'),
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
 }
 
 async function appUploads(page: Page, album: string, files: string[]): Promise<number> {
@@ -164,7 +184,8 @@ async function appUploads(page: Page, album: string, files: string[]): Promise<n
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-tag="btn1"]').click();
   const picker = await chooser.catch(async (error: unknown) => {
-    if (process.env.BENCH_DEBUG) await page.screenshot({ path: path.join(tmpdir(), 'upload-bench-failure.png') });
+    if (process.env.BENCH_DEBUG)
+      await page.screenshot({ path: path.join(tmpdir(), 'upload-bench-failure.png') });
     throw error;
   });
   const start = performance.now();
@@ -231,7 +252,11 @@ async function main(): Promise<void> {
   };
 
   browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   await openHome(page, `${url}/app/`);
 
   const rows: [string, number, number][] = [];
@@ -246,7 +271,9 @@ async function main(): Promise<void> {
     rows.push([label, app, plain]);
   }
 
-  console.log(`five ${(WIDTH * HEIGHT) / 1e6}-megapixel JPEGs, ${megabytes.toFixed(1)} MB in all, one after the other`);
+  console.log(
+    `five ${(WIDTH * HEIGHT) / 1e6}-megapixel JPEGs, ${megabytes.toFixed(1)} MB in all, one after the other`,
+  );
   for (const [label, app, plain] of rows) {
     console.log(
       `${label.padEnd(14)} app ${app.toFixed(2)} s, plain client ${plain.toFixed(2)} s, ratio app/plain ${(app / plain).toFixed(2)}`,

@@ -7,6 +7,7 @@ import {
   chooseAlbum,
   expectHome,
   nextChooser,
+  openDisconnectedHome,
   openHome,
   outboxCount,
   lastUploadDetails,
@@ -142,7 +143,9 @@ test.describe('camera cycle', () => {
     await expectHome(app);
   });
 
-  test('cancelling the camera at once closes the screen, and the camera opens again next time', async ({ app }) => {
+  test('cancelling the camera at once closes the screen, and the camera opens again next time', async ({
+    app,
+  }) => {
     const uploads = recordUploads(app);
     await openHome(app);
     await chooseAlbum(app, 'Garden');
@@ -234,6 +237,49 @@ test.describe('the home screen', () => {
     await app.getByRole('button', { name: 'Camera' }).click();
     await expect(app.getByText('Please select an album')).toBeVisible();
     await expectHome(app);
+  });
+
+  test.describe('in patient mode', () => {
+    test.use({ cloudEnv: { MASTER_EMAIL: 'clinic@vistrel.example' } });
+
+    test("the picker asks for a patient, shows each one's mobile, and refuses a name not chosen", async ({
+      app,
+    }) => {
+      await openHome(app);
+      const field = app.getByRole('combobox');
+      await expect(field).toHaveAttribute('placeholder', 'Select patient');
+      await field.fill('Gom');
+      const option = app.getByRole('option').filter({ hasText: 'Gomez' });
+      await expect(option).toContainText('5552345678');
+      await app.keyboard.press('Escape');
+      await app.getByRole('button', { name: 'Camera' }).click();
+      await expect(app.getByText('Please select a patient')).toBeVisible();
+
+      await field.fill('5552345');
+      await option.click();
+      const chooser = app.waitForEvent('filechooser');
+      await app.getByRole('button', { name: 'Camera' }).click();
+      await (await chooser).setFiles([]);
+      await expectHome(app);
+    });
+  });
+
+  test.describe('with the cloud down', () => {
+    test.use({ cloudStartsUp: false });
+
+    test('the note replaces the camera button, the picker says "No album found!" and the row is hidden', async ({
+      app,
+    }) => {
+      await openDisconnectedHome(app);
+      await expect(
+        app.getByText('Note : Server is not connected, please check your connection and cloud details.'),
+      ).toBeVisible();
+      await expect(app.getByRole('combobox')).toBeDisabled();
+      await expect(app.getByRole('combobox')).toHaveAttribute('placeholder', 'No album found!');
+      await expect(app.getByRole('button', { name: 'Camera' })).toHaveCount(0);
+      await expect(app.locator('[data-tag="btn1"], [data-tag="btn2"]')).toHaveCount(0);
+      await expect(app.getByRole('button', { name: 'Not connected' })).toBeVisible();
+    });
   });
 
   test.describe('with short-lived tokens', () => {

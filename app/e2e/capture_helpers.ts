@@ -119,6 +119,12 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.getByRole('combobox')).toBeEnabled({ timeout: 15_000 });
 }
 
+// Reaches the home screen of an app that could not connect, once its load has ended.
+export async function openDisconnectedHome(page: Page): Promise<void> {
+  await skipIntroduction(page);
+  await expect(page.locator('.home-status')).toBeVisible({ timeout: 15_000 });
+}
+
 // Types part of an album's name and chooses it from the suggestions.
 export async function chooseAlbum(page: Page, name: string): Promise<void> {
   const field = page.getByRole('combobox');

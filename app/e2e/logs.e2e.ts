@@ -76,14 +76,18 @@ test.describe('with the clipboard allowed', () => {
 });
 
 test('a refused clipboard gets an error, not "Copied logs!"', async ({ app, context }) => {
-  await context.clearPermissions();
   await startAtSettings(app);
   await openLogs(app);
-  // Deny explicitly, so the browser's answer does not hang on a permission prompt.
-  await app.evaluate(async () => {
-    const status = await navigator.permissions.query({ name: 'clipboard-write' as PermissionName });
-    return status.state;
+  // The user blocked the clipboard for this site: Chromium then refuses every write.
+  const cdp = await context.newCDPSession(app);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'clipboard-write' },
+    setting: 'denied',
+    origin: new URL(app.url()).origin,
+    browserContextId: targetInfo.browserContextId,
   });
+
   await app.locator('.logs-view').getByRole('button', { name: 'Copy' }).click();
   await expect(snackBar(app)).toHaveText("Couldn't copy the logs: the browser did not allow the clipboard.");
   await expect(snackBar(app)).not.toHaveAttribute('data-kind', 'success');

@@ -80,7 +80,13 @@ test('clearing the web address leaves the demo account for an empty, editable on
   await startAtSettings(app);
   await app.getByRole('button', { name: 'Clear web address' }).click();
 
-  expect(await readForm(app)).toMatchObject({ host: '', firstname: '', lastname: '', email: '', password: '' });
+  expect(await readForm(app)).toMatchObject({
+    host: '',
+    firstname: '',
+    lastname: '',
+    email: '',
+    password: '',
+  });
   for (const field of accountFields) await expect(settingsField(app, field)).toBeEnabled();
   await expect(app.getByText(DEMO_NOTE)).toHaveCount(0);
 
@@ -113,8 +119,16 @@ test('invalid fields show their messages on submit and never connect', async ({ 
   const cases: [Partial<Record<'host' | 'email' | 'password', string>>, string, string | null][] = [
     [{ host: '10.0.0.9' }, 'port', 'Please enter your port number.'],
     [{ email: '   ' }, 'email', 'Please enter your email address.'],
-    [{ password: '  abcde  ' }, 'password', 'Your password have a numeric value and it has more than 6 characters.'],
-    [{ password: '      ' }, 'password', 'Your password have a numeric value and it has more than 6 characters.'],
+    [
+      { password: '  abcde  ' },
+      'password',
+      'Your password have a numeric value and it has more than 6 characters.',
+    ],
+    [
+      { password: '      ' },
+      'password',
+      'Your password have a numeric value and it has more than 6 characters.',
+    ],
     [{ password: 'abcdef' }, 'password', null],
   ];
   for (const [values, field, message] of cases) {
@@ -181,8 +195,17 @@ test('connecting your own cloud closes the screen and keeps the new cloud for th
     '|9|',
     '|10|',
   ]);
-  expect(globals.reportLogs['|1|']).toEqual({ scheme: 'http', host: ownCloud.host, port: String(ownCloud.port) });
-  expect(globals.reportLogs['|2|']).toMatchObject({ ...ownAccount, email, password: '******', platform: 'Android' });
+  expect(globals.reportLogs['|1|']).toEqual({
+    scheme: 'http',
+    host: ownCloud.host,
+    port: String(ownCloud.port),
+  });
+  expect(globals.reportLogs['|2|']).toMatchObject({
+    ...ownAccount,
+    email,
+    password: '******',
+    platform: 'Android',
+  });
   expect(globals.reportLogs['|10|']).toMatchObject({ accessToken: '******' });
   // The home screen reloads its list from the new cloud.
   await expect
@@ -317,7 +340,7 @@ test('the information panel opens the logs on a long press only, and the three p
     ['How to use', '/app-tour/'],
     ['Terms & Conditions', '/terms-conditions/'],
     ['Privacy policy', '/privacy-policy/'],
-  ]) {
+  ] as const) {
     await app.getByRole('button', { name: title, exact: true }).click();
     await expectRoute(app, '/static_page_view');
     const page = app.locator('.static-page-view');

@@ -16,6 +16,7 @@ const keyLength = 64;
 
 export const TOKEN_EXPIRED = 'Token has expired';
 export const INVALID_TOKEN = 'Invalid access token';
+export const EXPIRED_TOKEN_MEMORY_MS = 90 * 86_400_000;
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
@@ -46,8 +47,9 @@ function tokenHash(token: string): string {
 export function issueToken(db: CloudDb, accountId: number, ttlS: number): string {
   const token = randomId(32);
   const now = Date.now();
-  // Keep expired tokens for a day so a late caller still learns that its token expired.
-  db.pruneTokens(now - 86_400_000);
+  // Expired tokens stay known for a long while: the app logs in again only on "Token has expired",
+  // so a token forgotten too soon would leave a long-running app stuck on "Invalid access token".
+  db.pruneTokens(now - EXPIRED_TOKEN_MEMORY_MS);
   db.insertToken(tokenHash(token), accountId, now + Math.round(ttlS * 1000));
   return token;
 }

@@ -87,7 +87,10 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
   };
 }
 
-/** A cloud whose master user is the clinic account holds patients instead of albums. */
+/**
+ * A cloud whose master user is the clinic account holds patients instead of albums. Compared
+ * exactly, as the app compares the reported master e-mail, so both sides agree on the mode.
+ */
 export function isPatientMode(settings: CloudSettings): boolean {
-  return settings.masterEmail.toLowerCase() === settings.clinicEmail.toLowerCase();
+  return settings.masterEmail === settings.clinicEmail;
 }

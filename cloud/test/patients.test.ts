@@ -10,6 +10,7 @@ import {
   type Session,
   type TestCloud,
 } from './helpers.ts';
+import { defaultSettings, isPatientMode } from '../src/settings.ts';
 
 const clinicEmail = 'clinic@vistrel.example';
 
@@ -133,6 +134,20 @@ describe('patient mode (MASTER_EMAIL is the clinic account)', () => {
     expect(res.body).toMatchObject({ message: message ?? expect.any(String) });
   });
 
+  // What the app's form lets through: it counts the phone number as typed and sends it trimmed,
+  // and it leaves the registration date in either of its two forms.
+  it.each([
+    ['nine digits typed with a space (sent as nine)', { pm_mobile: '555000111' }],
+    ['a single digit typed with nine spaces', { pm_mobile: '5' }],
+    ['sixteen characters', { pm_mobile: '+1 555 000 11112' }],
+    ['the registration date picked on the wheel', { pm_reg_date: '3-Dec-2026' }],
+    ['no register id, e-mail or address', { pm_reg_id: '', pm_email: '', pm_add: '' }],
+  ])('accepts a patient with %s', async (_case, change) => {
+    const res = await postJson(`${cloud.url}/api/patient/add`, { ...patient, ...change }, session.token);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ message: expect.any(String) });
+  });
+
   it('answers doctor and clinic suggestions as arrays, searched by their fields', async () => {
     const doctors = await getJson(
       `${cloud.url}/doctorautosuggetion?keyword=${encodeURIComponent('DOC-1002')}`,
@@ -173,5 +188,17 @@ describe('album mode', () => {
     } finally {
       await cloud.close();
     }
+  });
+});
+
+describe('the mode of a cloud', () => {
+  // The app compares the reported master e-mail exactly; a cloud that compared it loosely would
+  // keep patients while the app works with albums.
+  it.each([
+    [clinicEmail, clinicEmail, true],
+    ['Clinic@Vistrel.example', clinicEmail, false],
+    ['master@vistrel.example', clinicEmail, false],
+  ])('MASTER_EMAIL %s with the clinic account %s is patient mode: %s', (masterEmail, clinic, expected) => {
+    expect(isPatientMode({ ...defaultSettings, masterEmail, clinicEmail: clinic })).toBe(expected);
   });
 });

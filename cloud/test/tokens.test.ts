@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, getJson, jpeg, postJson, startTestCloud, upload, type TestCloud } from './helpers.ts';
 
 let cloud: TestCloud;
@@ -42,6 +42,23 @@ describe('access tokens', () => {
     // A fresh login gives a working token again.
     const renewed = await connect(cloud.url);
     expect((await postJson(`${cloud.url}/getalbum`, list, renewed.token)).status).toBe(200);
+  });
+
+  it('still answer "Token has expired" long after they expired, so the app renews its login', async () => {
+    const session = await connect(cloud.url);
+    const list = { userpubId: session.pubId, keyword: '', limit: 30, page: 1 };
+    const realNow = Date.now;
+    const later = realNow() + 3 * 86_400_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => later);
+    try {
+      // Another login meanwhile prunes old tokens; this one must stay known as expired.
+      await connect(cloud.url);
+      const res = await postJson(`${cloud.url}/getalbum`, list, session.token);
+      expect(res.status).toBe(401);
+      expect(res.body).toMatchObject({ message: 'Token has expired' });
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it.each([

@@ -77,7 +77,7 @@ interface ScreenFrameValue {
 
 const ScreenFrameContext = createContext<ScreenFrameValue>({ mounted: { current: true } });
 
-function ScreenFrameInstance({ entry, children }: { entry?: OpenedScreen; children: ReactNode }) {
+function ScreenFrameInstance({ entry, children }: { entry?: OpenedScreen; children?: ReactNode }) {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

@@ -1,0 +1,39 @@
+import type { Locator } from '@playwright/test';
+import { expect, expectRoute, skipIntroduction, test } from './fixtures';
+
+// The outline a text field draws, read from the pieces Ionic draws it with.
+function outlineOf(field: Locator) {
+  return field.evaluate((host) => {
+    const piece = host.querySelector('.input-outline-start') ?? host.shadowRoot?.querySelector('.input-outline-start');
+    const style = piece ? getComputedStyle(piece) : null;
+    return {
+      width: style?.borderTopWidth ?? 'none',
+      color: style?.borderTopColor ?? 'none',
+      radius: style?.borderTopLeftRadius ?? 'none',
+    };
+  });
+}
+
+const RED = 'rgb(244, 67, 54)';
+
+test('form fields show a thin red outline only in error, and none while focused', async ({ app }) => {
+  await skipIntroduction(app);
+  await app.evaluate(
+    () => void (window.__vistrel as unknown as { openScreen(path: string): Promise<unknown> }).openScreen('/settings_view'),
+  );
+  await expectRoute(app, '/settings_view');
+  const emailInput = app.getByPlaceholder('Enter your email address');
+  const email = app.locator('ion-input').filter({ has: emailInput });
+  await expect(email).toBeVisible();
+  expect(await outlineOf(email)).toMatchObject({ width: '0px', radius: '10px' });
+
+  await emailInput.fill('');
+  await app.getByRole('button', { name: /^connect/i }).click();
+  await expect(email).toHaveClass(/ion-invalid/);
+  await emailInput.blur();
+  expect(await outlineOf(email)).toEqual({ width: '1px', color: RED, radius: '10px' });
+
+  await emailInput.focus();
+  await expect(email).toHaveClass(/has-focus/);
+  expect((await outlineOf(email)).width).toBe('0px');
+});
