@@ -4,7 +4,8 @@ import { expect, expectRoute, skipIntroduction, test } from './fixtures';
 // The outline a text field draws, read from the pieces Ionic draws it with.
 function outlineOf(field: Locator) {
   return field.evaluate((host) => {
-    const piece = host.querySelector('.input-outline-start') ?? host.shadowRoot?.querySelector('.input-outline-start');
+    const piece =
+      host.querySelector('.input-outline-start') ?? host.shadowRoot?.querySelector('.input-outline-start');
     const style = piece ? getComputedStyle(piece) : null;
     return {
       width: style?.borderTopWidth ?? 'none',
@@ -19,7 +20,10 @@ const RED = 'rgb(244, 67, 54)';
 test('form fields show a thin red outline only in error, and none while focused', async ({ app }) => {
   await skipIntroduction(app);
   await app.evaluate(
-    () => void (window.__vistrel as unknown as { openScreen(path: string): Promise<unknown> }).openScreen('/settings_view'),
+    () =>
+      void (window.__vistrel as unknown as { openScreen(path: string): Promise<unknown> }).openScreen(
+        '/settings_view',
+      ),
   );
   await expectRoute(app, '/settings_view');
   const emailInput = app.getByPlaceholder('Enter your email address');
@@ -27,6 +31,8 @@ test('form fields show a thin red outline only in error, and none while focused'
   await expect(email).toBeVisible();
   expect(await outlineOf(email)).toMatchObject({ width: '0px', radius: '10px' });
 
+  // Another cloud than the demo one opens the account fields for editing.
+  await app.getByRole('textbox', { name: 'Web address' }).fill('cloud.example.org');
   await emailInput.fill('');
   await app.getByRole('button', { name: /^connect/i }).click();
   await expect(email).toHaveClass(/ion-invalid/);

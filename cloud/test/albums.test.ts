@@ -47,6 +47,8 @@ describe('albums', () => {
     expect(await list('', 2, 4)).toEqual([]);
     expect((await list('ALPHA', 30, 1)).map((a) => a.name)).toEqual(['Alphabet', 'Alpha']);
     expect((await list('  lph ', 30, 1)).map((a) => a.name)).toEqual(['Alphabet', 'Alpha']);
+    // The pickers send whatever was typed.
+    expect(await list('lph'.repeat(400), 30, 1)).toEqual([]);
   });
 
   it.each([
@@ -54,6 +56,8 @@ describe('albums', () => {
     ['an existing name in other case and spacing', '  beta '],
     ['an empty name', '   '],
     ['a name of 101 characters', 'x'.repeat(101)],
+    // The dialog has no length limit; a refusal other than "ERROR" would mark the app disconnected.
+    ['a pasted name of 5000 characters', 'x'.repeat(5000)],
   ])('answers "ERROR" with a msg for %s', async (_case, title) => {
     const res = await postJson(
       `${cloud.url}/createalbum`,

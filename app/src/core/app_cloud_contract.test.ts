@@ -66,10 +66,19 @@ describe('album mode', () => {
     expect(isPatientMode(record)).toBe(false);
 
     // The settings form sends its texts untrimmed.
-    const fromForm = { firstname: 'New ', lastname: ' User', email: 'new.user@vistrel.example ', password: ' secret7' };
-    const connected = await ServerConnection({ ...urlMapFromAddress(albumCloud.url) }, { ...fromForm, ...device }, {
-      onFormSubmit: true,
-    });
+    const fromForm = {
+      firstname: 'New ',
+      lastname: ' User',
+      email: 'new.user@vistrel.example ',
+      password: ' secret7',
+    };
+    const connected = await ServerConnection(
+      { ...urlMapFromAddress(albumCloud.url) },
+      { ...fromForm, ...device },
+      {
+        onFormSubmit: true,
+      },
+    );
     expect(connectionSucceeded(connected)).toBe(true);
     expect(getGlobals().privateUserInfo.email).toBe('new.user@vistrel.example ');
 
@@ -118,14 +127,19 @@ describe('album mode', () => {
     expect(filterRecentImages(uploaded)).toEqual(uploaded);
 
     const travel = (await api.privateAlbumShow('Travel', 1, 30)).find((a) => a.name === 'Travel');
-    expect(await uploadPhoto(String(travel?.id), 'IMG_9002.jpg', photoB)).toMatchObject({ status: 'success' });
-    expect((await api.privateMediaShowNew(String(travel?.id), 1))[0]?.filename).toMatch(stamped('IMG_9002.jpg'));
+    expect(await uploadPhoto(String(travel?.id), 'IMG_9002.jpg', photoB)).toMatchObject({
+      status: 'success',
+    });
+    expect((await api.privateMediaShowNew(String(travel?.id), 1))[0]?.filename).toMatch(
+      stamped('IMG_9002.jpg'),
+    );
   });
 
   it('has no patients: the form gets a message, the lookups empty lists', async () => {
     await connectAs(albumCloud);
-    await expect(api.AddPatient({ pm_f_name: 'Jane', pm_l_name: 'Doe', pm_mobile: '5550001111', pm_dob: '5-Mar-1990' }))
-      .rejects.toEqual(expect.any(String));
+    await expect(
+      api.AddPatient({ pm_f_name: 'Jane', pm_l_name: 'Doe', pm_mobile: '5550001111', pm_dob: '5-Mar-1990' }),
+    ).rejects.toEqual(expect.any(String));
     expect(await api.doctorSuggestions('a')).toEqual([]);
     expect(await api.clinicSuggestions('a b')).toEqual([]);
   });

@@ -26,7 +26,8 @@ const listSchema = {
     additionalProperties: false,
     properties: {
       userpubId: idText,
-      keyword: { type: 'string', maxLength: 200 },
+      // No tighter bound than the body limit: the pickers send whatever was typed.
+      keyword: { type: 'string' },
       limit: { type: 'integer', minimum: 1, maximum: 500 },
       page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
     },
@@ -38,7 +39,8 @@ const createSchema = {
     type: 'object',
     required: ['user_pub_id', 'title'],
     additionalProperties: false,
-    properties: { user_pub_id: idText, title: { type: 'string', maxLength: 1000 } },
+    // A title of any length gets the "ERROR" answer the dialog shows, never a refusal.
+    properties: { user_pub_id: idText, title: { type: 'string' } },
   },
 };
 
