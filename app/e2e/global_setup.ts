@@ -43,11 +43,38 @@ function rewriteDemoPort(dir: string, port: number): void {
   }
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Folders named after a run's process id ("run-<pid>" or "run-<time>-<pid>")
+// that an ended run left behind, e.g. after it was killed.
+function removeLeftoverRuns(parent: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(parent);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/^run-(?:[a-z0-9]+-)?(\d+)$/.exec(name)?.[1]);
+    if (pid && pid !== process.pid && !isAlive(pid))
+      rmSync(path.join(parent, name), { recursive: true, force: true });
+  }
+}
+
 // Builds the app once per run, copies it once per worker with that worker's
 // demo cloud port, and serves the copies from a static server of its own.
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const runDir = path.join(appDir, '.e2e-build', `run-${process.pid}`);
   const baseDir = path.join(runDir, 'base');
+  removeLeftoverRuns(path.dirname(runDir));
+  removeLeftoverRuns(path.join(appDir, 'test-results'));
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(runDir, { recursive: true });
 

@@ -51,4 +51,11 @@ test('a pushed screen closed with back hands no result to its opener; replaceAll
   await expectRoute(app, '/home_view');
   await expect.poll(() => resultOf(app, 'settings')).toBe('closed without result');
   await expect.poll(() => resultOf(app, 'logs again')).toBe('closed without result');
+
+  // A reload starts at the splash screen, whatever screen was shown.
+  await openScreen(app, '/logs_view', 'before reload');
+  await expectRoute(app, '/logs_view');
+  await app.reload();
+  await expect(app.getByText('Vistrel', { exact: true })).toBeVisible();
+  await expectRoute(app, '/home_view');
 });

@@ -40,7 +40,9 @@ export function MyApp(): JSX.Element {
           {allRoutes.map(({ path, screen: Screen }) => (
             <Route
               key={path}
-              path={path}
+              // Ionic keeps a page left by "back" for a later forward step, unless its route ends in
+              // "/*"; every opening of a screen must be a fresh screen, so no route is kept.
+              path={path === '/' ? path : `${path}/*`}
               element={
                 <Suspense fallback={null}>
                   <ScreenFrame>

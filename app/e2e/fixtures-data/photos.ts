@@ -2,7 +2,7 @@
 // block in its top-left corner, so a test can tell which way up the cloud received it.
 import sharp from 'sharp';
 
-export interface PhotoSpec {
+export interface PhotoShape {
   width: number;
   height: number;
   // EXIF orientation written into the file; none when absent.
@@ -17,7 +17,7 @@ export interface PhotoSpec {
 export const MARKER = { r: 255, g: 0, b: 0 };
 export const BACKGROUND = { r: 0, g: 0, b: 255 };
 
-function pixels({ width, height, textured }: PhotoSpec): Buffer {
+function pixels({ width, height, textured }: PhotoShape): Buffer {
   const data = Buffer.alloc(width * height * 3);
   const block = Math.max(2, Math.floor(Math.min(width, height) / 4));
   let seed = 12345;
@@ -39,14 +39,14 @@ function pixels({ width, height, textured }: PhotoSpec): Buffer {
   return data;
 }
 
-export async function makeJpeg(spec: PhotoSpec): Promise<Buffer> {
-  let image = sharp(pixels(spec), { raw: { width: spec.width, height: spec.height, channels: 3 } }).jpeg({
-    quality: spec.quality ?? 90,
+export async function makeJpeg(shape: PhotoShape): Promise<Buffer> {
+  let image = sharp(pixels(shape), { raw: { width: shape.width, height: shape.height, channels: 3 } }).jpeg({
+    quality: shape.quality ?? 90,
   });
-  if (spec.orientation !== undefined) image = image.withMetadata({ orientation: spec.orientation });
+  if (shape.orientation !== undefined) image = image.withMetadata({ orientation: shape.orientation });
   const ifd0 = { Make: 'Vistrel', Model: 'Test Camera' };
   image = image.withExifMerge(
-    spec.takenAt ? { IFD0: ifd0, IFD2: { DateTimeOriginal: spec.takenAt } } : { IFD0: ifd0 },
+    shape.takenAt ? { IFD0: ifd0, IFD2: { DateTimeOriginal: shape.takenAt } } : { IFD0: ifd0 },
   );
   return image.toBuffer();
 }
@@ -57,8 +57,8 @@ export interface FilePayload {
   buffer: Buffer;
 }
 
-export async function photoFile(name: string, spec: PhotoSpec): Promise<FilePayload> {
-  return { name, mimeType: 'image/jpeg', buffer: await makeJpeg(spec) };
+export async function photoFile(name: string, shape: PhotoShape): Promise<FilePayload> {
+  return { name, mimeType: 'image/jpeg', buffer: await makeJpeg(shape) };
 }
 
 // Small plain photos, one per name.

@@ -77,7 +77,13 @@ interface ScreenFrameValue {
 
 const ScreenFrameContext = createContext<ScreenFrameValue>({ mounted: { current: true } });
 
-function ScreenFrameInstance({ entry, children }: { entry?: OpenedScreen; children?: ReactNode }) {
+// Wraps each routed screen; remembers which `open` call (if any) showed it.
+export function ScreenFrame({ children }: { children: ReactNode }) {
+  const location = useLocation();
+  const [entry] = useState(() => {
+    const id = entryIdOf(location);
+    return id === undefined ? undefined : openedScreens.get(id);
+  });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -87,21 +93,6 @@ function ScreenFrameInstance({ entry, children }: { entry?: OpenedScreen; childr
   }, []);
   const [value] = useState<ScreenFrameValue>(() => ({ entry, mounted }));
   return createElement(ScreenFrameContext.Provider, { value }, children);
-}
-
-// Wraps each routed screen; remembers which `open` call (if any) showed it. Ionic may show a
-// hidden page of the same route again for a later `open`: that opening gets a fresh screen.
-export function ScreenFrame({ children }: { children: ReactNode }) {
-  const location = useLocation();
-  const [ownPath] = useState(location.pathname);
-  const [entry, setEntry] = useState(() => {
-    const id = entryIdOf(location);
-    return id === undefined ? undefined : openedScreens.get(id);
-  });
-  const id = entryIdOf(location);
-  const reopened = id === undefined ? undefined : openedScreens.get(id);
-  if (location.pathname === ownPath && reopened && reopened !== entry) setEntry(reopened);
-  return createElement(ScreenFrameInstance, { key: entry?.id ?? 'route', entry }, children);
 }
 
 export function useScreenNavigator(): {
