@@ -47,4 +47,4 @@ for (const child of children) {
     if (running === 0) process.exit(exitCode);
   });
 }
-console.log('App: http://127.0.0.1:5173/  Cloud: http://127.0.0.1:8090/');
+console.log(`App: http://127.0.0.1:5173/  Cloud: http://127.0.0.1:${process.env.PORT || '8090'}/`);

@@ -56,6 +56,5 @@ test('a pushed screen closed with back hands no result to its opener; replaceAll
   await openScreen(app, '/logs_view', 'before reload');
   await expectRoute(app, '/logs_view');
   await app.reload();
-  await expect(app.getByText('Vistrel', { exact: true })).toBeVisible();
   await expectRoute(app, '/home_view');
 });

@@ -74,6 +74,12 @@ test('the demo cloud locks the demo account and hides its password', async ({ ap
   await expect(app.locator('[data-info="Register Device ID"] .settings-info-value')).toHaveText(
     String(record.device_id),
   );
+  // "Connected" still connects anew, with the disabled demo values.
+  await connectButton(app).click();
+  await expectRoute(app, '/home_view');
+  const log = await readCallLog(app);
+  expect(log['|2|']).toMatchObject({ ...DEMO_ACCOUNT, password: '******' });
+  expect(Object.keys(log)).toContain('|10|');
 });
 
 test('clearing the web address leaves the demo account for an empty, editable one', async ({ app }) => {
