@@ -13,7 +13,7 @@ import {
   lastUploadDetails,
   recordUploads,
 } from './capture_helpers';
-import { expect, snackBar, test } from './fixtures';
+import { expect, expectRoute, snackBar, test } from './fixtures';
 import { photoFile, smallPhotos } from './fixtures-data/photos';
 
 const SERVER_NOT_CONNECTED = 'Server is not connected, please check your connection and cloud details.';
@@ -237,6 +237,28 @@ test.describe('the home screen', () => {
     await app.getByRole('button', { name: 'Camera' }).click();
     await expect(app.getByText('Please select an album')).toBeVisible();
     await expectHome(app);
+  });
+
+  test('returning from a connect in the settings clears the choice and loads the list anew with no keyword', async ({
+    app,
+  }) => {
+    await openHome(app);
+    await chooseAlbum(app, 'Garden');
+    const keywords: string[] = [];
+    app.on('request', (request) => {
+      if (request.url().endsWith('/getalbum'))
+        keywords.push((request.postDataJSON() as { keyword: string }).keyword);
+    });
+    await app.locator('.home-view button.home-status').click();
+    await expectRoute(app, '/settings_view');
+    await app.locator('ion-button.settings-connect').click();
+    await expectHome(app);
+    await expect(app.getByRole('combobox')).toHaveValue('');
+    await expect.poll(() => keywords).toEqual(['']);
+    await expect(app.getByRole('combobox')).toBeEnabled();
+    // The choice is gone with the text: the camera refuses until an album is chosen again.
+    await app.getByRole('button', { name: 'Camera' }).click();
+    await expect(app.getByText('Please select an album')).toBeVisible();
   });
 
   test.describe('in patient mode', () => {
