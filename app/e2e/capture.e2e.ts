@@ -152,7 +152,11 @@ test.describe('camera cycle', () => {
     for (let round = 0; round < 2; round++) {
       const chooser = app.waitForEvent('filechooser');
       await app.getByRole('button', { name: 'Camera' }).click();
-      await (await chooser).setFiles([]);
+      const camera = await chooser;
+      // Each opening is a screen of its own, shown on top.
+      await expect(app.locator('.image-upload-view')).toHaveCount(1);
+      await expect(app.locator('.image-upload-view')).toBeVisible();
+      await camera.setFiles([]);
       await expectHome(app);
     }
     expect(uploads).toHaveLength(0);
@@ -281,7 +285,11 @@ test.describe('the home screen', () => {
       await option.click();
       const chooser = app.waitForEvent('filechooser');
       await app.getByRole('button', { name: 'Camera' }).click();
-      await (await chooser).setFiles([]);
+      const camera = await chooser;
+      // Each opening is a screen of its own, shown on top.
+      await expect(app.locator('.image-upload-view')).toHaveCount(1);
+      await expect(app.locator('.image-upload-view')).toBeVisible();
+      await camera.setFiles([]);
       await expectHome(app);
     });
   });

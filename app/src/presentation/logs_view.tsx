@@ -1,19 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, copyOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { copyOutline } from 'ionicons/icons';
 import { useState, type JSX } from 'react';
 import { getGlobals, reportLogsAsJsonText } from '../core/app_globals';
 import { internetConnectionChecking, showSnackBar } from '../core/app_message';
 import { clipboard } from '../platform/clipboard';
 import { useCloseScreen } from '../util/screen_navigation';
+import { ScreenBar } from '../core/app_screen_bar';
 import './logs_view.css';
 
 export const COPIED_LOGS = 'Copied logs!';
@@ -37,21 +29,17 @@ export default function LogsView(): JSX.Element {
 
   return (
     <IonPage className="logs-view">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => closeScreen()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="ion-text-center quicksand-bold">Logs</IonTitle>
-          <IonButtons slot="end">
+      <ScreenBar
+        title="Logs"
+        onBack={() => closeScreen()}
+        end={
+          <>
             <IonButton title="Copy" aria-label="Copy" onClick={() => void copyLogs()}>
               <IonIcon slot="icon-only" icon={copyOutline} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         <div className="logs-body">
           {logEmpty ? (

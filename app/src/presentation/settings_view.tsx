@@ -1,19 +1,15 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, closeCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { closeCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import { appConfig } from '../config';
@@ -34,6 +30,7 @@ import {
 } from '../core/app_server_connection';
 import { deviceInfo } from '../platform/device_info';
 import { useCloseScreen, useIsScreenShown, useScreenNavigator } from '../util/screen_navigation';
+import { ScreenBar } from '../core/app_screen_bar';
 import {
   connectionUrlMap,
   connectionUserMap,
@@ -192,24 +189,20 @@ export default function SettingsView(): JSX.Element {
 
   return (
     <IonPage className="settings-view">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => closeScreen()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="ion-text-center quicksand-bold">Settings</IonTitle>
-          <IonButtons slot="end">
+      <ScreenBar
+        title="Settings"
+        onBack={() => closeScreen()}
+        end={
+          <>
             <span
               className={`settings-status-dot ${serverConnected ? 'connected' : 'disconnected'}`}
               data-testid="settings-status-dot"
               data-connected={serverConnected ? 'true' : 'false'}
             />
             <IonButton onClick={resetToDemoCloud}>Reset</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         {loading ? (
           <div className="settings-loading">

@@ -1,17 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import type { JSX } from 'react';
 import { internetConnectionChecking } from '../core/app_message';
 import { useCloseScreen, useScreenArgs } from '../util/screen_navigation';
+import { ScreenBar } from '../core/app_screen_bar';
 
 export interface StaticPageArgs {
   title: string;
@@ -24,16 +15,7 @@ export default function StaticPageView(): JSX.Element {
   const closeScreen = useCloseScreen();
   return (
     <IonPage className="static-page-view">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => closeScreen(true)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="ion-text-center quicksand-bold">{args?.title ?? ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenBar title={args?.title ?? ''} onBack={() => closeScreen(true)} />
       <IonContent className="ion-padding">
         <p data-testid="static-page-address">{args?.content ?? ''}</p>
       </IonContent>
