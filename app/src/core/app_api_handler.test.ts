@@ -1,7 +1,15 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACCESS_TOKEN_KEY, ApiHandlerService, failureText, USER_INFO_KEY } from './app_api_handler';
+import { SessionSecureStore, setSecureStore } from '../platform/secure_store';
+import { enterInsecureContext } from '../platform/testing/insecure_context';
+import {
+  ACCESS_TOKEN_KEY,
+  ApiHandlerService,
+  failureText,
+  SESSION_ONLY_STORE_NOTICE,
+  USER_INFO_KEY,
+} from './app_api_handler';
 import { setRequestTimeoutMs } from './app_api_http_service';
 import { clinicAccountEmail, SERVER_NOT_CONNECTED } from './app_const';
 import {
@@ -11,6 +19,7 @@ import {
   setServerConnected,
   type JsonMap,
 } from './app_globals';
+import { snackBarQueue } from './app_snackbar_queue';
 import { freshInstall, type FreshState } from './testing/fresh_state';
 import {
   multipartParts,
@@ -101,6 +110,22 @@ describe('local storage', () => {
     expect(getGlobals().privateUserInfo).toEqual({ host: 'b' });
     expect(getGlobals().privateApiAccessToken).toBe('');
   });
+
+  it.each([
+    ['a store that lasts', false, []],
+    ['a session-only store', true, [{ message: SESSION_ONLY_STORE_NOTICE, kind: 'error' }]],
+  ])(
+    'with %s the user is told at most once, and the session still gets its token',
+    async (_c, sessionOnly, told) => {
+      if (sessionOnly) setSecureStore(new SessionSecureStore());
+      snackBarQueue.setState({ queue: [] });
+      const api = new ApiHandlerService();
+      await api.getLocalStorage();
+      await api.savePrivateToken('t1');
+      expect(snackBarQueue.getState().queue.map(({ message, kind }) => ({ message, kind }))).toEqual(told);
+      expect(getGlobals().privateApiAccessToken).toBe('t1');
+    },
+  );
 
   it.each(['not json', '[1,2]', 'null', '"text"', '42'])(
     'a stored record %s counts as no record',
@@ -443,6 +468,25 @@ describe('upload', () => {
     ]);
     expect(logged('***** privateMediaUpload api *****')).toEqual({ status: 'success' });
     expect(logged('***** privateMediaUpload pass data *****')).toEqual(sent);
+  });
+
+  it('without crypto.subtle the sha256 field is left out and the rest is sent unchanged', async () => {
+    enterInsecureContext();
+    connectedRecord();
+    cloud.respond(() => ({ status: 200, body: '{"status":"success"}' }));
+    await expect(new ApiHandlerService().privateMediaUpload(await details())).resolves.toEqual({
+      status: 'success',
+    });
+    const request = uploads()[0];
+    if (!request) throw new Error('no upload');
+    const parts = multipartParts(request);
+    expect(parts.map((p) => [p.name, p.filename ?? p.value.toString()])).toEqual([
+      ['album_id', '12'],
+      ['device_id', 'dev-1'],
+      ['u_pub_id', 'pub-1'],
+      ['picture', 'IMG_0001.jpg'],
+    ]);
+    expect(new Uint8Array(parts[3]?.value ?? [])).toEqual(photo);
   });
 
   it('a file that cannot be read gives {} and sends nothing', async () => {

@@ -1,6 +1,7 @@
 import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
-import { secureStore } from '../platform/secure_store';
+import type { KeyValueStore } from '../platform/preferences';
+import { secureStore, secureStoreIsPersistent } from '../platform/secure_store';
 import {
   _processResponse,
   APIHttp,
@@ -23,6 +24,7 @@ import {
   type JsonValue,
 } from './app_globals';
 import { filterRecentImages } from './app_recent_images';
+import { showSnackBar } from './app_snackbar_queue';
 
 export type UrlMap = { scheme: string; host: string; port?: string } & JsonMap;
 
@@ -30,6 +32,18 @@ export const USER_INFO_KEY = 'privateUserInfo';
 export const ACCESS_TOKEN_KEY = 'privateApiAccessToken';
 
 const TIME_OUT_ANSWER: RawAnswer = { status: 408, body: 'Error' };
+
+export const SESSION_ONLY_STORE_NOTICE =
+  'This browser keeps your cloud account only until the app is closed, because the page is not served over https.';
+
+// Session-only stores the user has been told about: once per store, i.e. once per app start.
+const noticedSessionStores = new WeakSet<KeyValueStore>();
+
+function noticeSessionOnlyStore(store: KeyValueStore): void {
+  if (secureStoreIsPersistent() || noticedSessionStores.has(store)) return;
+  noticedSessionStores.add(store);
+  showSnackBar(SESSION_ONLY_STORE_NOTICE, 'error');
+}
 
 // What a screen compares with TOKEN_EXPIRED: the operations reject with a text, or with a
 // TypeError when the cloud sent the wrong JSON type.
@@ -95,8 +109,12 @@ function withBound<T>(work: () => Promise<T>, ms: number, onExpired: () => unkno
   });
 }
 
-async function sha256Hex(data: Blob): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await data.arrayBuffer());
+// crypto.subtle exists only in secure contexts; without it the optional field is left out and
+// the cloud hashes the file itself.
+async function sha256Hex(data: Blob): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return undefined;
+  const digest = await subtle.digest('SHA-256', await data.arrayBuffer());
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
@@ -112,6 +130,7 @@ function decodeUploadAnswer(answer: RawAnswer): JsonMap {
 export class ApiHandlerService {
   async getLocalStorage(): Promise<void> {
     const secure = secureStore();
+    noticeSessionOnlyStore(secure);
     const plain = preferences();
     for (const key of [USER_INFO_KEY, ACCESS_TOKEN_KEY]) {
       if ((await secure.get(key)) !== null) continue;
@@ -238,12 +257,13 @@ export class ApiHandlerService {
       const path = details.file ?? '';
       const bytes = await files().read(path);
       const picture = new Blob([bytes], { type: 'application/octet-stream' });
-      const fields = {
+      const fields: Record<string, string> = {
         album_id: details.album_id ?? '',
         device_id: details.device_id ?? '',
         u_pub_id: details.u_pub_id ?? '',
-        sha256: await sha256Hex(picture),
       };
+      const sha256 = await sha256Hex(picture);
+      if (sha256 !== undefined) fields.sha256 = sha256;
       const send = async (): Promise<{ status: number; result: JsonMap }> => {
         const form = new FormData();
         for (const [name, value] of Object.entries(fields)) form.append(name, value);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPhotoFiles } from './files';
+import { enterInsecureContext } from './testing/insecure_context';
 
 describe('web photo files', () => {
   it.each([
@@ -21,5 +22,20 @@ describe('web photo files', () => {
     const [a, b] = [await photos.put('x.jpg', new Blob(['a'])), await photos.put('x.jpg', new Blob(['b']))];
     expect(a).not.toBe(b);
     expect(await (await photos.read(a)).text()).toBe('a');
+  });
+
+  // A page served over plain http has getRandomValues but no randomUUID.
+  it.each([
+    ['a secure context', false],
+    ['an insecure context', true],
+  ])('in %s each photo gets its own random version-4 id', async (_context, insecure) => {
+    if (insecure) enterInsecureContext();
+    const photos = new MemoryPhotoFiles();
+    const ids = [await photos.put('x.jpg', new Blob(['a'])), await photos.put('x.jpg', new Blob(['b']))].map(
+      (path) => path.split('/')[2],
+    );
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[0]).not.toBe(ids[1]);
   });
 });

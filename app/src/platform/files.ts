@@ -14,12 +14,23 @@ function segmentName(name: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'photo' : cleaned;
 }
 
+// randomUUID exists only in secure contexts (not on a cloud's plain-http LAN address);
+// getRandomValues works everywhere, so it builds the same version-4 form.
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 // Web: photos live only as long as the page; nothing else needs them afterwards.
 export class MemoryPhotoFiles implements PhotoFiles {
   private readonly table = new Map<string, Blob>();
 
   async put(name: string, data: Blob): Promise<string> {
-    const path = `/memory/${crypto.randomUUID()}/${segmentName(name)}`;
+    const path = `/memory/${randomId()}/${segmentName(name)}`;
     this.table.set(path, data);
     return path;
   }
@@ -57,7 +68,7 @@ function base64ToBlob(base64: string): Blob {
 class NativePhotoFiles implements PhotoFiles {
   async put(name: string, data: Blob): Promise<string> {
     const { uri } = await Filesystem.writeFile({
-      path: `photos/${crypto.randomUUID()}/${segmentName(name)}`,
+      path: `photos/${randomId()}/${segmentName(name)}`,
       data: await blobToBase64(data),
       directory: Directory.Data,
       recursive: true,

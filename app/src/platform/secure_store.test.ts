@@ -1,6 +1,15 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { SECURE_STORE_DATABASE, WebCryptoSecureStore } from './secure_store';
+import {
+  defaultSecureStore,
+  SECURE_STORE_DATABASE,
+  secureStore,
+  secureStoreIsPersistent,
+  SessionSecureStore,
+  setSecureStore,
+  WebCryptoSecureStore,
+} from './secure_store';
+import { enterInsecureContext } from './testing/insecure_context';
 
 function openRaw(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -84,5 +93,34 @@ describe('web secure store', () => {
     const [one, two] = [new WebCryptoSecureStore(), new WebCryptoSecureStore()];
     await Promise.all([one.set('x1', 'a'), two.set('x2', 'b')]);
     expect([await two.get('x1'), await one.get('x2')]).toEqual(['a', 'b']);
+  });
+});
+
+describe('web secure store without crypto.subtle', () => {
+  it.each([
+    ['a secure context', false, WebCryptoSecureStore, true],
+    ['an insecure context', true, SessionSecureStore, false],
+  ])(
+    'in %s the default store is the right kind and says whether it lasts',
+    (_c, insecure, kind, persistent) => {
+      if (insecure) enterInsecureContext();
+      setSecureStore(defaultSecureStore());
+      expect(secureStore()).toBeInstanceOf(kind);
+      expect(secureStoreIsPersistent()).toBe(persistent);
+    },
+  );
+
+  // A second store sees nothing, so no value went to a place that outlives the page.
+  it('keeps values for this session only', async () => {
+    enterInsecureContext();
+    const store = defaultSecureStore();
+    await store.set('privateUserInfo', 'Secret#12345');
+    await store.set('privateApiAccessToken', 'tok');
+    await store.remove('privateApiAccessToken');
+    expect([await store.get('privateUserInfo'), await store.get('privateApiAccessToken')]).toEqual([
+      'Secret#12345',
+      null,
+    ]);
+    expect(await defaultSecureStore().get('privateUserInfo')).toBeNull();
   });
 });

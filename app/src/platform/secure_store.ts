@@ -138,11 +138,38 @@ export class WebCryptoSecureStore implements KeyValueStore {
 
 export const SECURE_STORE_DATABASE = DB_NAME;
 
+// Web without crypto.subtle (a page served over plain http on a LAN address is not a secure
+// context): nothing can be sealed, and a secret must not be kept in the clear, so values live
+// in memory until the page closes.
+export class SessionSecureStore implements KeyValueStore {
+  private readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export function defaultSecureStore(): KeyValueStore {
+  if (Capacitor.isNativePlatform()) return new KeystoreSecureStore();
+  return globalThis.crypto?.subtle ? new WebCryptoSecureStore() : new SessionSecureStore();
+}
+
 let current: KeyValueStore | undefined;
 
 export function secureStore(): KeyValueStore {
-  current ??= Capacitor.isNativePlatform() ? new KeystoreSecureStore() : new WebCryptoSecureStore();
+  current ??= defaultSecureStore();
   return current;
+}
+
+// False when the values are gone once the app closes, so the user can be told.
+export function secureStoreIsPersistent(): boolean {
+  return !(secureStore() instanceof SessionSecureStore);
 }
 
 export function setSecureStore(impl: KeyValueStore): void {
