@@ -20,7 +20,7 @@ import {
   type JsonMap,
 } from './app_globals';
 import { snackBarQueue } from './app_snackbar_queue';
-import { freshInstall, type FreshState } from './testing/fresh_state';
+import { freshInstall, sampleUserMap, type FreshState } from './testing/fresh_state';
 import {
   multipartParts,
   refusedPort,
@@ -34,15 +34,7 @@ let cloud: RecordingCloud;
 let state: FreshState;
 let urlMap: JsonMap;
 
-const userMap: JsonMap = {
-  firstname: 'Ada',
-  lastname: 'Lovelace',
-  email: 'ada@example.org',
-  password: 'Secret#12345',
-  device_id: 'dev-1',
-  device_name: 'Pixel',
-  platform: 'Android',
-};
+const userMap = sampleUserMap;
 
 beforeAll(async () => {
   cloud = await startRecordingCloud();

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbOutboxStore, outboxStore, setOutboxStore } from '../platform/outbox_store';
 import { setReachability } from '../platform/reachability';
-import { setPrivateApiAccessToken, setPrivateUserInfo } from './app_globals';
+import { setPrivateApiAccessToken } from './app_globals';
 import { outboxState, sendOutbox, startOutboxSender, uploadThroughOutbox } from './app_outbox';
-import { freshInstall, type FreshState } from './testing/fresh_state';
+import { connectedTo, freshInstall, type FreshState } from './testing/fresh_state';
 import {
   multipartParts,
   startRecordingCloud,
@@ -23,8 +23,7 @@ afterAll(() => cloud.close());
 beforeEach(() => {
   state = freshInstall();
   setOutboxStore(new IndexedDbOutboxStore('outbox', new IDBFactory()));
-  setPrivateUserInfo({ scheme: 'http', host: '127.0.0.1', port: String(cloud.port), u_pub_id: 'u-1' });
-  setPrivateApiAccessToken('token-1');
+  connectedTo(cloud.port);
   cloud.requests.length = 0;
 });
 

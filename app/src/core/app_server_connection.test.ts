@@ -11,7 +11,7 @@ import {
   type RenewalOutcome,
 } from './app_server_connection';
 import { snackBarQueue } from './app_snackbar_queue';
-import { freshInstall, type FreshState } from './testing/fresh_state';
+import { freshInstall, sampleUserMap, type FreshState } from './testing/fresh_state';
 import {
   refusedPort,
   startRecordingCloud,
@@ -24,15 +24,7 @@ let cloud: RecordingCloud;
 let state: FreshState;
 let urlMap: JsonMap;
 
-const userMap: JsonMap = {
-  firstname: 'Ada',
-  lastname: 'Lovelace',
-  email: 'ada@example.org',
-  password: 'Secret#12345',
-  device_id: 'dev-1',
-  device_name: 'Pixel',
-  platform: 'Android',
-};
+const userMap = sampleUserMap;
 
 function answers(signup: ProgrammedAnswer, login: ProgrammedAnswer) {
   cloud.respond((r: RecordedRequest) =>

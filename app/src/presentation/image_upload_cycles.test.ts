@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { SERVER_NOT_CONNECTED } from '../core/app_const';
-import { setPrivateApiAccessToken, setPrivateUserInfo, setServerConnected } from '../core/app_globals';
+import { setServerConnected } from '../core/app_globals';
 import { snackBarQueue } from '../core/app_snackbar_queue';
-import { freshInstall, type FreshState } from '../core/testing/fresh_state';
+import { connectedTo, freshInstall, type FreshState } from '../core/testing/fresh_state';
 import {
   multipartParts,
   startRecordingCloud,
@@ -27,8 +27,7 @@ afterAll(() => cloud.close());
 beforeEach(() => {
   state = freshInstall();
   setOutboxStore(new IndexedDbOutboxStore('outbox', new IDBFactory()));
-  setPrivateUserInfo({ scheme: 'http', host: '127.0.0.1', port: String(cloud.port), u_pub_id: 'u-1' });
-  setPrivateApiAccessToken('token-1');
+  connectedTo(cloud.port);
   snackBarQueue.setState({ queue: [] });
   cloud.requests.length = 0;
   cloud.respond(() => ({ body: '{"status":"success"}' }));

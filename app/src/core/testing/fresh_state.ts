@@ -3,7 +3,7 @@ import { MemoryPhotoFiles, setFiles } from '../../platform/files';
 import { createMemoryKeyValueStore, setPreferences, type KeyValueStore } from '../../platform/preferences';
 import { setSecureStore } from '../../platform/secure_store';
 import { setRequestTimeoutMs } from '../app_api_http_service';
-import { appGlobals } from '../app_globals';
+import { appGlobals, setPrivateApiAccessToken, setPrivateUserInfo, type JsonMap } from '../app_globals';
 
 export interface FreshState {
   secure: KeyValueStore;
@@ -27,4 +27,21 @@ export function freshInstall(): FreshState {
   setFiles(photos);
   setRequestTimeoutMs(5000);
   return { secure, plain, photos };
+}
+
+// The account a test registers with.
+export const sampleUserMap: JsonMap = {
+  firstname: 'Ada',
+  lastname: 'Lovelace',
+  email: 'ada@example.org',
+  password: 'Secret#12345',
+  device_id: 'dev-1',
+  device_name: 'Pixel',
+  platform: 'Android',
+};
+
+// A phone already connected to a local test cloud, with a token.
+export function connectedTo(port: number): void {
+  setPrivateUserInfo({ scheme: 'http', host: '127.0.0.1', port: String(port), u_pub_id: 'u-1' });
+  setPrivateApiAccessToken('token-1');
 }
