@@ -4,12 +4,27 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const capacitor = { group: ['@capacitor/*', '@aparajita/*', 'capacitor-native-settings'], message: 'Only platform/ talks to Capacitor plugins.' };
+const capacitor = {
+  group: ['@capacitor/*', '@aparajita/*', 'capacitor-native-settings'],
+  message: 'Only platform/ talks to Capacitor plugins.',
+};
 const noCloud = { group: ['**/cloud/src/**'], message: 'The app shares no code with the cloud.' };
-const screens = { group: ['**/presentation/*', '../presentation/*'], message: 'core/ and platform/ never import screens.' };
+const screens = {
+  group: ['**/presentation/*', '../presentation/*'],
+  message: 'core/ and platform/ never import screens.',
+};
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', '**/.e2e-build/**', '**/data/**', '**/test-results/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      '**/.e2e-build/**',
+      '**/data/**',
+      '**/test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -28,19 +43,40 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noCloud] }] },
   },
   {
+    files: ['app/src/*.{ts,tsx}', 'app/src/util/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, noCloud] }] },
+  },
+  {
     files: ['app/src/presentation/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [capacitor, noCloud] }],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens never send HTTP; use core/app_api_handler.' }, { name: 'indexedDB', message: 'Device storage lives in platform/.' }],
-      'no-restricted-properties': ['error', { object: 'navigator', property: 'clipboard' }, { object: 'navigator', property: 'mediaDevices' }, { object: 'window', property: 'fetch' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Screens never send HTTP; use core/app_api_handler.' },
+        { name: 'indexedDB', message: 'Device storage lives in platform/.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'navigator', property: 'clipboard' },
+        { object: 'navigator', property: 'mediaDevices' },
+        { object: 'window', property: 'fetch' },
+      ],
     },
   },
   {
     files: ['app/src/core/**/*.{ts,tsx}'],
-    ignores: ['app/src/core/app_api_http_service.ts', 'app/src/core/app_api_handler.ts', 'app/src/core/**/*.test.ts'],
+    ignores: [
+      'app/src/core/app_api_http_service.ts',
+      'app/src/core/app_api_handler.ts',
+      'app/src/core/**/*.test.ts',
+    ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [capacitor, screens, noCloud] }],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Only the request layer and the API handler send HTTP.' }, { name: 'indexedDB', message: 'Device storage lives in platform/.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Only the request layer and the API handler send HTTP.' },
+        { name: 'indexedDB', message: 'Device storage lives in platform/.' },
+      ],
     },
   },
   {
@@ -50,13 +86,29 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noCloud, screens, { group: ['**/core/*', '../core/*'], message: 'platform/ sits below core/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noCloud,
+            screens,
+            { group: ['**/core/*', '../core/*'], message: 'platform/ sits below core/.' },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['cloud/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/**', '@vistrel/app'], message: 'The cloud shares no code with the app.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/src/**', '@vistrel/app'], message: 'The cloud shares no code with the app.' },
+          ],
+        },
+      ],
     },
   },
 );

@@ -15,12 +15,11 @@ import './theme/variables.css';
 import './theme/text_field.css';
 import './theme/shell.css';
 
-import { Capacitor } from '@capacitor/core';
-import { registerSW } from 'virtual:pwa-register';
 import { MyApp } from './app';
 import { appConfig } from './config';
 import { installTestHooks } from './core/app_test_hooks';
 import { orientation } from './platform/orientation';
+import { offlineShell } from './platform/service_worker';
 
 setupIonicReact({ mode: 'md' });
 void orientation().lockPortrait();
@@ -33,7 +32,7 @@ if (window.location.hash !== '' && window.location.hash !== '#/') {
 if (appConfig.testHooks) installTestHooks();
 // Installable and usable offline in a browser; test builds skip the worker so
 // every test loads the build it was given.
-else if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerSW({ immediate: true });
+else offlineShell().install();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
