@@ -4,9 +4,11 @@ import exifr from 'exifr';
 import sharp from 'sharp';
 import {
   CloudView,
+  cancelCameraOnFreshScreen,
   chooseAlbum,
   expectHome,
   nextChooser,
+  openChooser,
   openDisconnectedHome,
   openHome,
   outboxCount,
@@ -30,9 +32,7 @@ test.describe('gallery cycle', () => {
     await openHome(app);
     await chooseAlbum(app, 'Garden');
 
-    const firstChooser = app.waitForEvent('filechooser');
-    await app.locator('[data-tag="btn1"]').click();
-    const chooser = await firstChooser;
+    const chooser = await openChooser(app, 'gallery');
     expect(chooser.isMultiple()).toBe(true);
     await chooser.setFiles(await smallPhotos(['g1.jpg', 'g2.jpg', 'g3.jpg']));
 
@@ -61,9 +61,9 @@ test.describe('gallery cycle', () => {
     const uploads = recordUploads(app);
     await openHome(app);
     await chooseAlbum(app, 'Garden');
-    const chooser = app.waitForEvent('filechooser');
-    await app.locator('[data-tag="btn1"]').click();
-    await (await chooser).setFiles(await smallPhotos(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg']));
+    await (
+      await openChooser(app, 'gallery')
+    ).setFiles(await smallPhotos(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg']));
     await expectHome(app);
     await expect(snackBar(app)).toHaveText('Maximum of 5 photos allowed.');
     await expect(snackBar(app)).toHaveAttribute('data-kind', 'error');
@@ -90,9 +90,7 @@ test.describe('gallery cycle', () => {
     });
     await openHome(app);
     await chooseAlbum(app, 'Travel');
-    const chooser = app.waitForEvent('filechooser');
-    await app.locator('[data-tag="btn1"]').click();
-    await (await chooser).setFiles([sideways, upright]);
+    await (await openChooser(app, 'gallery')).setFiles([sideways, upright]);
     await (await nextChooser(app)).setFiles([]);
     await expectHome(app);
 
@@ -127,9 +125,7 @@ test.describe('camera cycle', () => {
     const uploads = recordUploads(app);
     await openHome(app);
     await chooseAlbum(app, 'Garden');
-    const chooser = app.waitForEvent('filechooser');
-    await app.getByRole('button', { name: 'Camera' }).click();
-    const camera = await chooser;
+    const camera = await openChooser(app, 'camera');
     expect(camera.isMultiple()).toBe(false);
     expect(await camera.element().getAttribute('capture')).toBe('environment');
     await camera.setFiles(await smallPhotos(['shot.jpg']));
@@ -150,14 +146,7 @@ test.describe('camera cycle', () => {
     await openHome(app);
     await chooseAlbum(app, 'Garden');
     for (let round = 0; round < 2; round++) {
-      const chooser = app.waitForEvent('filechooser');
-      await app.getByRole('button', { name: 'Camera' }).click();
-      const camera = await chooser;
-      // Each opening is a screen of its own, shown on top.
-      await expect(app.locator('.image-upload-view')).toHaveCount(1);
-      await expect(app.locator('.image-upload-view')).toBeVisible();
-      await camera.setFiles([]);
-      await expectHome(app);
+      await cancelCameraOnFreshScreen(app);
     }
     expect(uploads).toHaveLength(0);
   });
@@ -167,9 +156,7 @@ test.describe('camera cycle', () => {
     const garden = await view.album('Garden');
     await openHome(app);
     await chooseAlbum(app, 'Garden');
-    const chooser = app.waitForEvent('filechooser');
-    await app.getByRole('button', { name: 'Camera' }).click();
-    const camera = await chooser;
+    const camera = await openChooser(app, 'camera');
     await context.setOffline(true);
     await camera.setFiles(await smallPhotos(['offline.jpg']));
     await expect(app.getByTestId('retry-layer')).toBeVisible();
@@ -197,9 +184,7 @@ test.describe('a refused photo', () => {
     const uploads = recordUploads(app);
     await openHome(app);
     await chooseAlbum(app, 'Garden');
-    const chooser = app.waitForEvent('filechooser');
-    await app.locator('[data-tag="btn1"]').click();
-    await (await chooser).setFiles([first!, big, third!]);
+    await (await openChooser(app, 'gallery')).setFiles([first!, big, third!]);
 
     await expect(snackBar(app)).toHaveText('The photo is larger than 0.05 MB.');
     const again = await nextChooser(app);
@@ -283,14 +268,7 @@ test.describe('the home screen', () => {
 
       await field.fill('5552345');
       await option.click();
-      const chooser = app.waitForEvent('filechooser');
-      await app.getByRole('button', { name: 'Camera' }).click();
-      const camera = await chooser;
-      // Each opening is a screen of its own, shown on top.
-      await expect(app.locator('.image-upload-view')).toHaveCount(1);
-      await expect(app.locator('.image-upload-view')).toBeVisible();
-      await camera.setFiles([]);
-      await expectHome(app);
+      await cancelCameraOnFreshScreen(app);
     });
   });
 
@@ -335,9 +313,7 @@ test.describe('the home screen', () => {
       await openHome(app);
       expect(logins).toHaveLength(2);
       await chooseAlbum(app, 'Garden');
-      const chooser = app.waitForEvent('filechooser');
-      await app.locator('[data-tag="btn1"]').click();
-      await (await chooser).setFiles(await smallPhotos(['late.jpg']));
+      await (await openChooser(app, 'gallery')).setFiles(await smallPhotos(['late.jpg']));
       const again = await nextChooser(app, 20_000);
       expect(uploads).toHaveLength(2);
       expect(logins).toHaveLength(3);

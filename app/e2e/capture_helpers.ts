@@ -152,6 +152,24 @@ export async function nextChooser(page: Page, timeout = 15_000): Promise<FileCho
   return chooser;
 }
 
+/** Presses the home screen's camera or gallery button and returns the chooser it opens. */
+export async function openChooser(page: Page, source: 'camera' | 'gallery'): Promise<FileChooser> {
+  const chooser = page.waitForEvent('filechooser');
+  if (source === 'camera') await page.getByRole('button', { name: 'Camera' }).click();
+  else await page.locator('[data-tag="btn1"]').click();
+  return chooser;
+}
+
+/** Opens the camera, checks it is one fresh upload screen on top, cancels it and is home again. */
+export async function cancelCameraOnFreshScreen(page: Page): Promise<void> {
+  const camera = await openChooser(page, 'camera');
+  // Each opening is a screen of its own, shown on top.
+  await expect(page.locator('.image-upload-view')).toHaveCount(1);
+  await expect(page.locator('.image-upload-view')).toBeVisible();
+  await camera.setFiles([]);
+  await expectHome(page);
+}
+
 export async function expectHome(page: Page): Promise<void> {
   await expectRoute(page, '/home_view');
 }
