@@ -176,7 +176,7 @@ export default function AlbumsView(): JSX.Element {
               title="Create album"
               onClick={() => update({ dialogOpen: true })}
             >
-              <IonIcon slot="icon-only" icon={add} />
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           )
         }
@@ -202,7 +202,7 @@ export default function AlbumsView(): JSX.Element {
                   aria-label="Clear search"
                   onClick={() => void _runFilter('')}
                 >
-                  <IonIcon icon={closeCircle} className="albums-search-icon" />
+                  <IonIcon icon={closeCircle} className="albums-search-icon" aria-hidden="true" />
                 </button>
               )}
             </div>

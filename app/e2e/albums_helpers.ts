@@ -1,0 +1,125 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, expectRoute, skipIntroduction, writeSecure } from './fixtures';
+import { DEMO_ACCOUNT } from './settings_helpers';
+
+export interface Account {
+  firstname: string;
+  lastname: string;
+  email: string;
+  password: string;
+}
+
+export interface CloudSession {
+  token: string;
+  pubId: string;
+  // The registration answer, as the app merges it into its account record.
+  registration: Record<string, unknown>;
+}
+
+async function postJson(url: string, body: unknown, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Authorization = token;
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  const answer = (await response.json()) as unknown;
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+// Registers and logs in from the test, as a second device of the account would.
+export async function cloudSession(cloudUrl: string, account: Account = DEMO_ACCOUNT): Promise<CloudSession> {
+  const registration = (await postJson(`${cloudUrl}/signup`, {
+    ...account,
+    device_id: 'test-seeder',
+    device_name: 'Seeder',
+    platform: 'Android',
+  })) as Record<string, unknown>;
+  const login = (await postJson(`${cloudUrl}/login`, {
+    email: account.email,
+    password: account.password,
+  })) as {
+    accessToken: string;
+  };
+  return { token: login.accessToken, pubId: String(registration.u_pub_id), registration };
+}
+
+export async function createAlbums(cloudUrl: string, session: CloudSession, titles: string[]): Promise<void> {
+  for (const title of titles) {
+    const answer = (await postJson(
+      `${cloudUrl}/createalbum`,
+      { user_pub_id: session.pubId, title },
+      session.token,
+    )) as { status?: string };
+    if (answer.status !== 'SUCCESS') throw new Error(`Album "${title}" was not created.`);
+  }
+}
+
+export function numberedTitles(count: number, prefix = 'Album'): string[] {
+  return Array.from({ length: count }, (_, i) => `${prefix} ${String(i + 1).padStart(3, '0')}`);
+}
+
+// Points the app at another cloud with an account already registered there, as the settings
+// screen would have left it, and restarts it.
+export async function useOwnCloud(
+  page: Page,
+  cloud: { host: string; port: number },
+  account: Account,
+  session: CloudSession,
+): Promise<void> {
+  const record = {
+    ...session.registration,
+    scheme: 'http',
+    host: cloud.host,
+    port: String(cloud.port),
+    ...account,
+    device_id: 'e2e-phone',
+    device_name: 'Pixel 7',
+    platform: 'Android',
+  };
+  await writeSecure(page, 'privateUserInfo', JSON.stringify(record));
+}
+
+export async function openAlbums(page: Page): Promise<void> {
+  await skipIntroduction(page);
+  await page.locator('[data-tag="btn2"]').click();
+  await expectRoute(page, '/albums_view');
+}
+
+export function albumRows(page: Page) {
+  return page.locator('.albums-view li.albums-row');
+}
+
+export function albumRow(page: Page, name: string) {
+  return albumRows(page).filter({
+    has: page.locator('.albums-row-name', { hasText: new RegExp(`^${name}$`) }),
+  });
+}
+
+export function searchField(page: Page) {
+  return page.locator('.albums-view input.albums-search-input');
+}
+
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page
+    .locator('.albums-view ion-content')
+    .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+}
+
+export interface ListRequest {
+  keyword: string;
+  page: number;
+  limit: number;
+}
+
+// The album list requests the app sends, in order.
+export function recordListRequests(page: Page): ListRequest[] {
+  const seen: ListRequest[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/getalbum')) return;
+    seen.push(JSON.parse(request.postData() ?? '{}') as ListRequest);
+  });
+  return seen;
+}
+
+export async function expectRowCount(page: Page, count: number): Promise<void> {
+  await expect(albumRows(page)).toHaveCount(count, { timeout: 20_000 });
+}
