@@ -98,10 +98,16 @@ export function searchField(page: Page) {
   return page.locator('.albums-view input.albums-search-input');
 }
 
+interface ScrollableContent extends HTMLElement {
+  scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+  scrollToBottom(ms: number): Promise<void>;
+}
+
+// Moves up a little first, so the list scrolls even when it already stands at its end.
 export async function scrollToEnd(page: Page): Promise<void> {
-  await page
-    .locator('.albums-view ion-content')
-    .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  const content = page.locator('.albums-view ion-content');
+  await content.evaluate((el) => (el as ScrollableContent).scrollByPoint(0, -120, 0));
+  await content.evaluate((el) => (el as ScrollableContent).scrollToBottom(0));
 }
 
 export interface ListRequest {
@@ -110,12 +116,13 @@ export interface ListRequest {
   limit: number;
 }
 
-// The album list requests the app sends, in order.
+// The list screen's album list requests (limit 30; the home screen asks for 100), in order.
 export function recordListRequests(page: Page): ListRequest[] {
   const seen: ListRequest[] = [];
   page.on('request', (request: Request) => {
     if (request.method() !== 'POST' || !request.url().endsWith('/getalbum')) return;
-    seen.push(JSON.parse(request.postData() ?? '{}') as ListRequest);
+    const body = JSON.parse(request.postData() ?? '{}') as ListRequest;
+    if (body.limit === 30) seen.push(body);
   });
   return seen;
 }

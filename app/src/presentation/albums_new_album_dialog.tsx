@@ -25,7 +25,6 @@ export function NewAlbumDialog(props: NewAlbumDialogProps): JSX.Element {
   const { isOpen, name, onNameChange, onDismiss, onFinished, onCreated } = props;
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const titleId = useId();
   const fieldId = useId();
   const errorId = useId();
 
@@ -82,7 +81,7 @@ export function NewAlbumDialog(props: NewAlbumDialogProps): JSX.Element {
       isOpen={isOpen}
       backdropDismiss={!busy}
       onDidDismiss={onDismiss}
-      aria-labelledby={titleId}
+      aria-label="Create Album"
     >
       <form
         className="new-album-form"
@@ -95,9 +94,7 @@ export function NewAlbumDialog(props: NewAlbumDialogProps): JSX.Element {
         <div className="new-album-badge" aria-hidden="true">
           <IonIcon icon={albums} />
         </div>
-        <h2 id={titleId} className="new-album-title quicksand-bold">
-          Create Album
-        </h2>
+        <h2 className="new-album-title quicksand-bold">Create Album</h2>
         <label htmlFor={fieldId} className="new-album-label">
           Album name
         </label>
