@@ -21,7 +21,8 @@ import {
 } from './albums_view_rules';
 import './albums_view.css';
 
-export interface ImagesViewArgs {
+// The grid's arguments: the album's id as text and its name.
+interface ImagesViewArgs {
   albumId: string;
   albumName: string;
 }
@@ -144,7 +145,7 @@ export default function AlbumsView(): JSX.Element {
 
   // After a new album: page 1 again, with the search text as keyword.
   const reloadFirstPage = async (): Promise<void> => {
-    startNewList({ shownList: [], fullLoading: true, page: 1 });
+    startNewList({ shownList: [], fullLoading: true, searching: false, page: 1 });
     await initiallyApiCall(1);
     update({ fullLoading: false });
   };

@@ -1,0 +1,81 @@
+import { expect, test } from './fixtures';
+import { albumRow, albumRows, openAlbums, recordListRequests, searchField } from './albums_helpers';
+
+const names = (page: import('@playwright/test').Page) => albumRows(page).locator('.albums-row-name');
+
+test('a search keeps name matches in any letter case; the close button reloads page 1', async ({ app }) => {
+  const requests = recordListRequests(app);
+  await openAlbums(app);
+  await expect(albumRows(app)).toHaveCount(4);
+  for (const text of ['gen', 'GEN']) {
+    await searchField(app).fill(text);
+    await expect(names(app)).toHaveText(['General']);
+  }
+  // "General" comes with every first page; it does not hold "fam" and is not shown.
+  await searchField(app).fill('fam');
+  await expect(names(app)).toHaveText(['Family']);
+  await searchField(app).fill('nothing like it');
+  await expect(app.getByText('No results found')).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Clear search' })).toBeVisible();
+  await app.getByRole('button', { name: 'Clear search' }).click();
+  await expect(searchField(app)).toHaveValue('');
+  await expect(names(app)).toHaveText(['Garden', 'Travel', 'Family', 'General']);
+  await expect(app.locator('.albums-view .albums-search-icon')).toBeVisible();
+  expect(requests.at(-1)).toEqual(expect.objectContaining({ keyword: '', page: 1, limit: 30 }));
+  expect(requests.map((r) => r.keyword)).toEqual(['', 'gen', 'GEN', 'fam', 'nothing like it', '']);
+});
+
+test('two searches whose answers arrive in reverse order show the results of the later text', async ({
+  app,
+}) => {
+  await openAlbums(app);
+  await expect(albumRows(app)).toHaveCount(4);
+  let lateAnswers = 0;
+  await app.route('**/getalbum', async (route) => {
+    const { keyword } = JSON.parse(route.request().postData() ?? '{}') as { keyword: string };
+    const response = await route.fetch();
+    if (keyword === 'g' || keyword === 'ge') {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      lateAnswers += 1;
+    }
+    await route.fulfill({ response });
+  });
+  await searchField(app).pressSequentially('gen');
+  await expect(names(app)).toHaveText(['General']);
+  await expect.poll(() => lateAnswers).toBe(2);
+  // "g" would also keep Garden.
+  await app.waitForTimeout(300);
+  await expect(names(app)).toHaveText(['General']);
+  await expect(searchField(app)).toHaveValue('gen');
+});
+
+test.describe('with short-lived tokens', () => {
+  test.use({ cloudEnv: { TOKEN_TTL_S: '3' } });
+
+  test('an expired token is renewed and the same page is loaded again', async ({ app }) => {
+    const logins: string[] = [];
+    app.on('request', (request) => {
+      if (request.url().endsWith('/login')) logins.push(request.url());
+    });
+    const requests = recordListRequests(app);
+    await openAlbums(app);
+    await expect(albumRow(app, 'Family')).toHaveCount(1);
+    await searchField(app).fill('tra');
+    await expect(names(app)).toHaveText(['Travel']);
+    const before = { logins: logins.length, requests: requests.length };
+    await app.waitForTimeout(3500);
+    await searchField(app).fill('tr');
+    await expect(names(app)).toHaveText(['Travel']);
+    await app.getByRole('button', { name: 'Back' }).click();
+    await app.waitForTimeout(3500);
+    await app.locator('[data-tag="btn2"]').click();
+    await expect(albumRows(app)).toHaveCount(4);
+    expect(logins.length).toBeGreaterThanOrEqual(before.logins + 2);
+    expect(requests.slice(before.requests).map((r) => [r.keyword, r.page])).toEqual([
+      ['tr', 1],
+      ['tr', 1],
+      ['', 1],
+      ['', 1],
+    ]);
+  });
+});
