@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { add, albums, closeCircle, search as searchIcon } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, type JSX } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, type JSX } from 'react';
 import { ApiHandlerService, failureText } from '../core/app_api_handler';
 import { isPatientMode, useGlobals, type JsonMap } from '../core/app_globals';
 import { internetConnectionChecking } from '../core/app_message';
@@ -61,9 +61,42 @@ function initialState(): ListState {
   };
 }
 
+interface AlbumListProps {
+  entries: JsonMap[];
+  label: string;
+  loadingMore: boolean;
+  onOpen(entry: JsonMap): void;
+}
+
+// Drawn again only when the list itself changes, not on every keystroke in the dialog.
+const AlbumList = memo(function AlbumList({ entries, label, loadingMore, onOpen }: AlbumListProps) {
+  return (
+    <ul className="albums-list" aria-label={label}>
+      {entries.map((entry) => (
+        <li key={entryId(entry)} className="albums-row">
+          <button type="button" className="albums-row-button" onClick={() => onOpen(entry)}>
+            <span className="albums-row-icon" aria-hidden="true">
+              <IonIcon icon={albums} />
+            </span>
+            <span className="albums-row-text">
+              <span className="albums-row-name quicksand-bold">{entryName(entry)}</span>
+              <span className="albums-row-id">#{entryId(entry)}</span>
+            </span>
+          </button>
+        </li>
+      ))}
+      {loadingMore && (
+        <li className="albums-loading-more">
+          <IonSpinner name="crescent" aria-label="Loading more" />
+        </li>
+      )}
+    </ul>
+  );
+});
+
 export default function AlbumsView(): JSX.Element {
   const closeScreen = useCloseScreen();
-  const screens = useScreenNavigator();
+  const { open: openScreen } = useScreenNavigator();
   const isShown = useIsScreenShown();
   const patientMode = useGlobals((g) => isPatientMode(g.privateUserInfo));
 
@@ -157,10 +190,13 @@ export default function AlbumsView(): JSX.Element {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const openEntry = (entry: JsonMap) => {
-    const args: ImagesViewArgs = { albumId: entryId(entry), albumName: entryName(entry) };
-    void screens.open('/images_view', args);
-  };
+  const openEntry = useCallback(
+    (entry: JsonMap) => {
+      const args: ImagesViewArgs = { albumId: entryId(entry), albumName: entryName(entry) };
+      void openScreen('/images_view', args);
+    },
+    [openScreen],
+  );
 
   const s = state.current;
   const hint = searchHint(patientMode);
@@ -228,26 +264,12 @@ export default function AlbumsView(): JSX.Element {
         ) : s.shownList.length === 0 ? (
           <p className="albums-empty">No results found</p>
         ) : (
-          <ul className="albums-list" aria-label={listTitle(patientMode)}>
-            {s.shownList.map((entry) => (
-              <li key={entryId(entry)} className="albums-row">
-                <button type="button" className="albums-row-button" onClick={() => openEntry(entry)}>
-                  <span className="albums-row-icon" aria-hidden="true">
-                    <IonIcon icon={albums} />
-                  </span>
-                  <span className="albums-row-text">
-                    <span className="albums-row-name quicksand-bold">{entryName(entry)}</span>
-                    <span className="albums-row-id">#{entryId(entry)}</span>
-                  </span>
-                </button>
-              </li>
-            ))}
-            {s.loadingMore && (
-              <li className="albums-loading-more">
-                <IonSpinner name="crescent" aria-label="Loading more" />
-              </li>
-            )}
-          </ul>
+          <AlbumList
+            entries={s.shownList}
+            label={listTitle(patientMode)}
+            loadingMore={s.loadingMore}
+            onOpen={openEntry}
+          />
         )}
       </IonContent>
       {!patientMode && (
