@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
-import { expect, snackBar, test } from './fixtures';
+import { expect, readGlobals, snackBar, test } from './fixtures';
+import { SERVER_NOT_CONNECTED } from './settings_helpers';
 import { albumRow, albumRows, openAlbums, recordListRequests } from './albums_helpers';
 
 function dialog(page: Page) {
@@ -94,6 +95,46 @@ test('an "ERROR" answer shows its msg and does not reload the list', async ({ ap
   await openDialog(app);
   await expect(nameField(app)).toHaveValue('');
 });
+
+const failures = [
+  {
+    what: 'a failure of the request',
+    reply: { status: 500, json: { message: 'boom' } },
+    shown: 'Something went wrong! 500',
+    connectedAfter: false,
+  },
+  {
+    what: 'an answer of another status',
+    reply: { status: 200, json: { status: 'OK', msg: 'fine' } },
+    shown: SERVER_NOT_CONNECTED,
+    connectedAfter: true,
+  },
+];
+
+for (const { what, reply, shown, connectedAfter } of failures) {
+  test(`${what} on Create is reported, closes the dialog and empties the name`, async ({ app }) => {
+    await openAlbums(app);
+    await expect(albumRow(app, 'Family')).toHaveCount(1);
+    await app.route('**/createalbum', (route) =>
+      route.fulfill({
+        status: reply.status,
+        contentType: 'application/json',
+        body: JSON.stringify(reply.json),
+      }),
+    );
+    const loads = recordListRequests(app);
+    await openDialog(app);
+    await nameField(app).fill('Lost Cause');
+    await dialog(app).getByRole('button', { name: 'Create' }).click();
+    await expect(snackBar(app)).toHaveText(shown);
+    await expect(snackBar(app)).toHaveAttribute('data-kind', 'error');
+    await expect(dialog(app)).toBeHidden();
+    await expect.poll(async () => (await readGlobals(app)).serverConnected).toBe(connectedAfter);
+    expect(loads).toEqual([]);
+    await openDialog(app);
+    await expect(nameField(app)).toHaveValue('');
+  });
+}
 
 test.describe('with short-lived tokens', () => {
   test.use({ cloudEnv: { TOKEN_TTL_S: '3' } });
