@@ -5,6 +5,7 @@ import { albumRow, albumRows, openAlbums, searchField } from './albums_helpers';
 
 test('album mode lists the seeded albums and "General" #0, opens a row and goes back with a reload', async ({
   app,
+  context,
 }) => {
   const homeLoads: string[] = [];
   app.on('request', (request) => {
@@ -19,6 +20,12 @@ test('album mode lists the seeded albums and "General" #0, opens a row and goes 
   await expect(albumRow(app, 'Family')).toContainText(/#\d+/);
   await expect(app.getByRole('button', { name: 'Create album' })).toBeVisible();
   await expectNoSeriousAxeViolations(app);
+  await context.setOffline(true);
+  await expect(app.locator('.albums-view [data-testid="no-internet-banner"]')).toHaveText(
+    'No Internet Connection!!!',
+  );
+  await context.setOffline(false);
+  await expect(app.getByTestId('no-internet-banner')).toHaveCount(0);
 
   const loadsBefore = homeLoads.length;
   await albumRow(app, 'Garden').getByRole('button').click();
