@@ -141,7 +141,7 @@ describe('information page settings', () => {
       }
       const privacy = await (await fetch(`${own.url}/privacy-policy/`)).text();
       expect(privacy).toContain('(2 hours after sign-in)');
-      expect(privacy).toContain('forgotten 90 days after');
+      expect(privacy).toMatch(/forgotten\s+90 days after/);
       expect(privacy).toContain('mailto:help@cloud.example');
     } finally {
       await own.close();

@@ -140,7 +140,7 @@ export default function QRScannerView(): JSX.Element {
         data-torch={shownTorchOn ? 'on' : 'off'}
         onClick={() => void toggleTorch()}
       >
-        <IonIcon slot="icon-only" icon={shownTorchOn ? flash : flashOff} />
+        <IonIcon slot="icon-only" icon={shownTorchOn ? flash : flashOff} aria-hidden="true" />
       </IonButton>
     </IonPage>
   );

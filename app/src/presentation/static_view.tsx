@@ -51,7 +51,7 @@ export default function StaticPageView(): JSX.Element {
         onBack={() => closeScreen(true)}
         end={
           <IonButton aria-label="Support" title="Support" onClick={() => void contactSupport()}>
-            <IonIcon slot="icon-only" icon={headset} />
+            <IonIcon slot="icon-only" icon={headset} aria-hidden="true" />
           </IonButton>
         }
       />
