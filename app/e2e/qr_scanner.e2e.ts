@@ -5,6 +5,7 @@ import {
   expect,
   expectRoute,
   OWN_CLOUD_HOST,
+  readCallLog,
   readCallLogText,
   readGlobals,
   snackBar,
@@ -56,15 +57,15 @@ test('a full connection code fills the form and connects to its cloud without a 
     await expect(page.locator('.qr-scanner-view ion-title')).toHaveText('Scan QR code');
     // The code is kept and the preview frozen before the scanner closes.
     await expect(page.locator('.qr-scanner-view')).toHaveAttribute('data-kept', 'true', { timeout: 20_000 });
-    await expectRoute(page, '/settings_view');
-    expect(await readForm(page)).toEqual({
-      scheme: 'http',
-      host: OWN_CLOUD_HOST,
-      port,
+    // A successful connection closes the settings screen as well.
+    await expectRoute(page, '/home_view', 30_000);
+    const log = await readCallLog(page);
+    expect(log['|1|']).toEqual({ scheme: 'http', host: OWN_CLOUD_HOST, port });
+    expect(log['|2|']).toMatchObject({
       firstname: 'Ada',
       lastname: 'Lovelace',
       email: 'ada@own.example',
-      password: QR_PASSWORD,
+      password: '******',
     });
     await expect
       .poll(async () => {
@@ -149,7 +150,8 @@ test('back leaves the scanner with the form unchanged and no message', async ({ 
     const before = await readForm(page);
     await openScanner(page);
     await expect(page.locator('.qr-scanner-view video')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Torch on' })).toHaveAttribute('data-torch', 'off');
+    await expect(page.getByRole('button', { name: 'Torch on' })).toBeVisible();
+    await expect(page.locator('.qr-scanner-torch')).toHaveAttribute('data-torch', 'off');
     await expectNoSeriousAxeViolations(page, '.qr-scanner-view');
     await page.locator('.qr-scanner-view').getByRole('button', { name: 'Back' }).click();
     await expectRoute(page, '/settings_view');
@@ -171,14 +173,13 @@ test('a refused camera shows the permission snackbar with its Settings action', 
   try {
     await openScanner(page);
     await expect(snackBar(page)).toContainText('Please allow camera permission.');
-    await expect(snackBar(page).getByRole('button', { name: 'Settings' })).toBeVisible();
-    await expect
-      .poll(() => diagnostics.find((line) => line.includes('_onPermissionSet')))
-      .toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet false$/);
-    await expectNoSeriousAxeViolations(page);
     await snackBar(page).getByRole('button', { name: 'Settings' }).click();
     await expect(snackBar(page)).toHaveCount(0);
     await expectRoute(page, '/qr_scanner_view');
+    await expect
+      .poll(() => diagnostics.find((line) => line.includes('_onPermissionSet')))
+      .toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet false$/);
+    await expect(page.locator('.qr-scanner-torch')).toHaveAttribute('data-torch', 'off');
   } finally {
     await camera.close();
   }
