@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { headset } from 'ionicons/icons';
-import { useState, type JSX } from 'react';
+import { useEffect, useState, type JSX } from 'react';
 import { appConfig } from '../config';
 import { internetConnectionChecking } from '../core/app_message';
 import { ScreenBar } from '../core/app_screen_bar';
 import { urlLauncher } from '../platform/url_launcher';
+import { pageWebView } from '../platform/web_view';
 import { useCloseScreen, useIsScreenShown, useScreenArgs } from '../util/screen_navigation';
 import { navigationAllowed, supportMailAddress } from './static_page_rules';
 import './static_view.css';
@@ -39,6 +40,12 @@ export default function StaticPageView(): JSX.Element {
     const wanted = pageAddress(args?.content ?? '');
     return navigationAllowed(wanted, appConfig.youtubePrefix) ? wanted : 'about:blank';
   });
+
+  // The rule for navigations inside the frame, where the platform lets the app decide.
+  useEffect(() => {
+    void pageWebView().setBlockedPrefix(appConfig.youtubePrefix);
+    return () => void pageWebView().setBlockedPrefix(undefined);
+  }, []);
 
   const contactSupport = async () => {
     await urlLauncher().open(supportMailAddress(appConfig.supportEmail));
