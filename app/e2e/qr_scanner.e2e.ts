@@ -52,6 +52,10 @@ test('a full connection code fills the form and connects to its cloud without a 
   });
   const camera = await scannerFrom(appUrl, qr(code));
   const page = camera.page;
+  const wasmFetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('.wasm')) wasmFetched.push(new URL(request.url()).origin);
+  });
   try {
     await openScanner(page);
     await expect(page.locator('.qr-scanner-view ion-title')).toHaveText('Scan QR code');
@@ -74,6 +78,8 @@ test('a full connection code fills the form and connects to its cloud without a 
       })
       .toEqual({ connected: true, email: 'ada@own.example' });
     expect(await readCallLogText(page)).not.toContain(QR_PASSWORD);
+    // The reader's .wasm comes from the app itself, never from a CDN.
+    expect(wasmFetched).toEqual([new URL(appUrl).origin]);
   } finally {
     await camera.close();
   }
