@@ -190,3 +190,14 @@ test('a refused camera shows the permission snackbar with its Settings action', 
     await camera.close();
   }
 });
+
+test('without any camera the scanner says so and back still works', async ({ app }) => {
+  await startAtSettings(app);
+  await openScanner(app);
+  await expect(app.locator('.qr-scanner-view [role="alert"]')).toHaveText(
+    'The camera could not be started, so no code can be read here. Go back to enter the details by hand.',
+  );
+  await expectNoSeriousAxeViolations(app, '.qr-scanner-view');
+  await app.locator('.qr-scanner-view').getByRole('button', { name: 'Back' }).click();
+  await expectRoute(app, '/settings_view');
+});

@@ -6,13 +6,13 @@ import { permissions } from '../platform/permissions';
 import { qrCamera, type QrCameraController, type QrScanResult } from '../platform/qr_camera';
 import { useCloseScreen } from '../util/screen_navigation';
 import { ScreenBar } from './app_screen_bar';
+import { createQrScanRule } from './app_qr_scan_rule';
 import { showSnackBar } from './app_snackbar_queue';
 import './app_qr_scanner.css';
 
 export const CAMERA_PERMISSION_MESSAGE = 'Please allow camera permission.';
-export const CAMERA_UNAVAILABLE_MESSAGE = 'The camera could not be started. Please try again.';
-// The preview stays frozen on the code this long before the scanner closes.
-export const QR_CLOSE_DELAY_MS = 2000;
+export const CAMERA_UNAVAILABLE_MESSAGE =
+  'The camera could not be started, so no code can be read here. Go back to enter the details by hand.';
 
 function cutOutSide(): number {
   return window.innerWidth < 400 || window.innerHeight < 400 ? 250 : 300;
@@ -43,6 +43,7 @@ export default function QRScannerView(): JSX.Element {
   const [kept, setKept] = useState<QrScanResult>();
   const [torchOn, setTorchOn] = useState(false);
   const [ignoredFormat, setIgnoredFormat] = useState<string>();
+  const [cameraFailed, setCameraFailed] = useState(false);
   const side = useCutOutSide();
 
   useEffect(() => {
@@ -51,22 +52,12 @@ export default function QRScannerView(): JSX.Element {
     let gone = false;
     let camera: QrCameraController | undefined;
     let stopListening: (() => void) | undefined;
-    let keptResult: QrScanResult | undefined;
-    let closeTimer: number | undefined;
-
-    const onScan = async (result: QrScanResult, from: QrCameraController) => {
-      if (!result.isQrCode) {
-        if (!gone) setIgnoredFormat(result.format);
-        return;
-      }
-      if (keptResult && keptResult.text !== undefined) return;
-      keptResult = result;
-      if (!gone) setKept(result);
-      await from.pause();
-      if (keptResult.text === result.text && closeTimer === undefined && !gone) {
-        closeTimer = window.setTimeout(() => closeRef.current(result.text), QR_CLOSE_DELAY_MS);
-      }
-    };
+    const rule = createQrScanRule({
+      kept: (result) => setKept(result),
+      ignored: (result) => setIgnoredFormat(result.format),
+      pause: () => camera?.pause() ?? Promise.resolve(),
+      close: (text) => closeRef.current(text),
+    });
 
     void qrCamera()
       .open(host, {
@@ -88,16 +79,16 @@ export default function QRScannerView(): JSX.Element {
         camera = opened;
         setController(opened);
         void opened.torchOn().then((on) => !gone && setTorchOn(on));
-        stopListening = opened.onScan((result) => void onScan(result, opened));
+        stopListening = opened.onScan((result) => void rule.onScan(result));
       })
       .catch(() => {
-        if (!gone) showSnackBar(CAMERA_UNAVAILABLE_MESSAGE, 'error');
+        if (!gone) setCameraFailed(true);
       });
 
     return () => {
       gone = true;
+      rule.cancel();
       stopListening?.();
-      window.clearTimeout(closeTimer);
       void camera?.release();
     };
   }, []);
@@ -130,6 +121,11 @@ export default function QRScannerView(): JSX.Element {
           <span className="qr-corner bottom-right" />
         </div>
       </div>
+      {cameraFailed ? (
+        <p className="qr-scanner-message" role="alert">
+          {CAMERA_UNAVAILABLE_MESSAGE}
+        </p>
+      ) : null}
       <ScreenBar title="Scan QR code" onBack={() => closeScreen()} titleClassName="" />
       <IonButton
         className="qr-scanner-torch"

@@ -30,7 +30,8 @@ export interface QrCameraCallbacks {
 export interface QrCamera {
   // Opens the back camera with its preview in `host` (on Android the native
   // preview lies behind the page, which turns transparent). Resolves with no
-  // controller when the permission was refused or no camera could be opened.
+  // controller when the permission was refused; fails when no camera could be
+  // opened.
   open(host: HTMLElement, callbacks: QrCameraCallbacks): Promise<QrCameraController | undefined>;
 }
 
@@ -107,9 +108,9 @@ class NativeQrCamera implements QrCamera {
     const controller = new NativeQrCameraController();
     try {
       await controller.start();
-    } catch {
+    } catch (error) {
       await controller.release();
-      return undefined;
+      throw error;
     }
     return controller;
   }
@@ -254,7 +255,8 @@ export class WebQrCamera implements QrCamera {
         video: { facingMode: { ideal: 'environment' } },
       });
     } catch (error) {
-      if (isPermissionRefusal(error)) callbacks.onPermissionSet(false);
+      if (!isPermissionRefusal(error)) throw error;
+      callbacks.onPermissionSet(false);
       return undefined;
     }
     callbacks.onPermissionSet(true);
@@ -268,10 +270,10 @@ export class WebQrCamera implements QrCamera {
     try {
       await video.play();
       return new WebQrCameraController(stream, video, await createDetector());
-    } catch {
+    } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       video.remove();
-      return undefined;
+      throw error;
     }
   }
 }
