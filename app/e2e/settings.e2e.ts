@@ -351,7 +351,7 @@ test('the information panel opens the logs on a long press only, and the three p
     await expectRoute(app, '/static_page_view');
     const page = app.locator('.static-page-view');
     await expect(page.locator('ion-title')).toHaveText(title);
-    await expect(page.getByTestId('static-page-address')).toHaveText(`${cloud.url}${path}`);
+    await expect(page.locator('iframe.static-page-frame')).toHaveAttribute('src', `${cloud.url}${path}`);
     await page.getByRole('button', { name: 'Back' }).click();
     await expectRoute(app, '/settings_view');
   }

@@ -1,3 +1,5 @@
+import { EXPIRED_TOKEN_MEMORY_MS } from './auth.ts';
+
 // The three information pages the app opens from its settings screen: short, plain HTML and CSS.
 
 export interface InfoPage {
@@ -17,7 +19,18 @@ const style = `
   nav a { color: #1565c0; margin-right: 14px; }
 `;
 
-function page(title: string, body: string, youtubePrefix: string): string {
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export interface InfoPageSettings {
+  youtubePrefix: string;
+  supportEmail: string;
+  tokenTtlS: number;
+}
+
+function page(title: string, body: string, settings: InfoPageSettings): string {
+  const videos = escapeHtml(`${settings.youtubePrefix}results?search_query=Vistrel+photo+cloud`);
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -30,16 +43,23 @@ function page(title: string, body: string, youtubePrefix: string): string {
 <header><h1>${title}</h1></header>
 <main>
 ${body}
+<p>Prefer to watch? <a href="${videos}" id="youtube-link">Vistrel videos on YouTube</a></p>
 </main>
 <nav>
   <a href="/app-tour/">How to use</a>
   <a href="/terms-conditions/">Terms &amp; Conditions</a>
   <a href="/privacy-policy/">Privacy policy</a>
-  <a href="${youtubePrefix}">Vistrel videos</a>
 </nav>
 </body>
 </html>
 `;
+}
+
+function duration(seconds: number): string {
+  if (seconds % 86_400 === 0) return seconds === 86_400 ? 'one day' : `${seconds / 86_400} days`;
+  if (seconds % 3600 === 0) return seconds === 3600 ? 'one hour' : `${seconds / 3600} hours`;
+  if (seconds % 60 === 0) return seconds === 60 ? 'one minute' : `${seconds / 60} minutes`;
+  return `${seconds} seconds`;
 }
 
 const tour = `
@@ -86,42 +106,65 @@ sends them again later.</p>
 <p>We may update these terms. The current version is always shown on this page.</p>
 `;
 
-const privacy = `
-<p>This page explains which data Vistrel handles and why.</p>
+function privacy(settings: InfoPageSettings): string {
+  const support = escapeHtml(settings.supportEmail);
+  return `
+<p>This page says which data the Vistrel app and this cloud keep, and for how long. This cloud runs
+the Vistrel reference server; whoever operates it decides when data is removed.</p>
 <h2>On your phone</h2>
 <ul>
-  <li>The cloud's address, your account and the access token are kept in the phone's encrypted store.</li>
-  <li>Photos you take in the app are kept only until they have reached your cloud. They are not added
-  to your phone's gallery.</li>
-  <li>The call log of the app's exchanges with the cloud stays in memory and never shows your password
-  or access token. It is shared only when you copy it yourself.</li>
+  <li>The cloud's address, your account (name, e-mail and password) and the current access token, in
+  the phone's encrypted store, until you connect another cloud or remove the app.</li>
+  <li>Photos you take in the app stay on the phone only until they have reached the cloud; a photo that
+  could not be sent waits there until it is sent.</li>
+  <li>A call log of the app's exchanges with the cloud, in memory only and never with your password or
+  access token in the clear. It is gone when the app closes and leaves the phone only when you copy
+  it yourself.</li>
 </ul>
-<h2>On the cloud</h2>
+<h2>On this cloud</h2>
 <ul>
-  <li>Your name, e-mail address and a hash of your password (never the password itself).</li>
-  <li>The phone's device id, name and platform, to know which devices send photos.</li>
-  <li>The photos you upload, with their upload time, and on a clinic cloud the patient details you enter.</li>
+  <li><strong>Your account:</strong> first and last name, e-mail address, a random user id, the time
+  of sign-up, and a salted scrypt hash of your password. The password itself is never stored.</li>
+  <li><strong>Your devices:</strong> for each phone that signs up with your account, its device id,
+  device name, platform and the time it signed up.</li>
+  <li><strong>Access tokens:</strong> only a SHA-256 hash of each token, with its expiry
+  (${duration(settings.tokenTtlS)} after sign-in). Expired tokens are forgotten
+  ${duration(EXPIRED_TOKEN_MEMORY_MS / 1000)} after they expired.</li>
+  <li><strong>Albums:</strong> their names and the time they were made.</li>
+  <li><strong>Photos:</strong> each file exactly as it was uploaded, including what the camera wrote
+  into it (for example the time it was taken, the camera model and, if your camera records it, the
+  place). With it: the original file name, size, dimensions, orientation, a checksum, the upload time
+  and the account and device that sent it. Thumbnails and full-size upright copies are made from it
+  and kept beside it, without the camera's details.</li>
+  <li><strong>On a clinic cloud:</strong> the patient details entered in the app (name, mobile number,
+  e-mail, gender, date of birth, address, register id and date, doctor and clinic) and the lists of
+  doctors and clinics.</li>
 </ul>
-<h2>Sharing</h2>
-<p>Vistrel shares no data with anyone else and shows no advertising. Photo addresses contain a random key,
-so only people who were given an address can open the photo.</p>
+<p>Accounts, devices, albums, photos and patient details are kept until the cloud's operator deletes
+them; the app itself deletes nothing on the cloud. By default the cloud writes no access log: only
+warnings and errors go to its console.</p>
+<h2>Who can see it</h2>
+<p>The cloud shares no data with anyone and shows no advertising. The album lists and photo details are
+given only to the account's own access token. The photos themselves are served under addresses with a
+long random key: anyone who is given such an address can open the photo, so share them with care.</p>
 <h2>Your rights</h2>
-<p>Ask the operator of your cloud to see, correct or delete your data. For the demo cloud, write to our
-support address from the app's support button.</p>
+<p>Ask the operator of your cloud to see, correct or delete your data. For the demo cloud, write to
+<a href="mailto:${support}">${support}</a> or use the support button at the top of this page.</p>
 `;
+}
 
-export function infoPages(youtubePrefix: string): InfoPage[] {
+export function infoPages(settings: InfoPageSettings): InfoPage[] {
   return [
-    { path: '/app-tour/', title: 'How to use', body: page('How to use Vistrel', tour, youtubePrefix) },
+    { path: '/app-tour/', title: 'How to use', body: page('How to use Vistrel', tour, settings) },
     {
       path: '/terms-conditions/',
       title: 'Terms & Conditions',
-      body: page('Terms &amp; Conditions', terms, youtubePrefix),
+      body: page('Terms &amp; Conditions', terms, settings),
     },
     {
       path: '/privacy-policy/',
       title: 'Privacy policy',
-      body: page('Privacy policy', privacy, youtubePrefix),
+      body: page('Privacy policy', privacy(settings), settings),
     },
   ];
 }

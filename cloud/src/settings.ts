@@ -17,6 +17,8 @@ export interface CloudSettings {
   appDir: string;
   maxUploadMb: number;
   logLevel: string;
+  youtubePrefix: string;
+  supportEmail: string;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,6 +38,8 @@ export const defaultSettings: Readonly<CloudSettings> = {
   appDir: path.join(repoRoot, 'app', 'dist'),
   maxUploadMb: 40,
   logLevel: 'warn',
+  youtubePrefix: 'https://www.youtube.com/',
+  supportEmail: 'support@vistrel.example',
 };
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +88,8 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
     appDir: text(env, 'APP_DIR', d.appDir),
     maxUploadMb: number(env, 'MAX_UPLOAD_MB', d.maxUploadMb, (n) => n > 0, 'a positive number of megabytes'),
     logLevel: text(env, 'LOG_LEVEL', d.logLevel),
+    youtubePrefix: text(env, 'YOUTUBE_PREFIX', d.youtubePrefix),
+    supportEmail: text(env, 'SUPPORT_EMAIL', d.supportEmail),
   };
 }
 

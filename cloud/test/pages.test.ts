@@ -125,3 +125,26 @@ describe('process entry', () => {
     expect(err).toContain('PORT');
   });
 });
+
+describe('information page settings', () => {
+  it('link YouTube once under the configured prefix and state the token lifetime', async () => {
+    const own = await startTestCloud({
+      youtubePrefix: 'https://videos.example/"x"/',
+      supportEmail: 'help@cloud.example',
+      tokenTtlS: 7200,
+    });
+    try {
+      for (const page of ['/app-tour/', '/terms-conditions/', '/privacy-policy/']) {
+        const html = await (await fetch(own.url + page)).text();
+        expect(html.match(/href="https:\/\/videos\.example\//g)).toHaveLength(1);
+        expect(html).toContain('https://videos.example/&#34;x&#34;/results?');
+      }
+      const privacy = await (await fetch(`${own.url}/privacy-policy/`)).text();
+      expect(privacy).toContain('(2 hours after sign-in)');
+      expect(privacy).toMatch(/forgotten\s+90 days after/);
+      expect(privacy).toContain('mailto:help@cloud.example');
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -30,7 +30,24 @@ export function SnackBarHost(): JSX.Element | null {
         data-kind={current.kind}
         onClick={() => dismissSnackBar(current.id)}
       >
-        {current.message}
+        {current.action ? (
+          <>
+            <span className="app-snackbar-text">{current.message}</span>
+            <button
+              type="button"
+              className="app-snackbar-action"
+              onClick={(event) => {
+                event.stopPropagation();
+                dismissSnackBar(current.id);
+                current.action?.onPressed();
+              }}
+            >
+              {current.action.label}
+            </button>
+          </>
+        ) : (
+          current.message
+        )}
       </div>
     </div>
   );

@@ -5,6 +5,13 @@ export interface SnackBarMessage {
   message: string;
   // "success" is green; every other kind is red.
   kind: string;
+  action?: SnackBarAction;
+}
+
+// A button at the end of the snackbar, e.g. "Settings".
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
 }
 
 interface SnackBarQueue {
@@ -16,8 +23,10 @@ export const snackBarQueue = createStore<SnackBarQueue>(() => ({ queue: [] }));
 
 let nextId = 1;
 
-export function showSnackBar(message: string, kind: string): void {
-  const entry = { id: nextId++, message, kind };
+export function showSnackBar(message: string, kind: string, action?: SnackBarAction): void {
+  const entry: SnackBarMessage = action
+    ? { id: nextId++, message, kind, action }
+    : { id: nextId++, message, kind };
   snackBarQueue.setState((state) => ({ queue: [...state.queue, entry] }));
 }
 

@@ -6,8 +6,6 @@ import fastifyStatic from '@fastify/static';
 import type { CloudContext } from '../context.ts';
 import { infoPages } from '../info_pages.ts';
 
-const YOUTUBE_PREFIX = 'https://www.youtube.com/';
-
 const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Vistrel app not built</title></head>
@@ -24,7 +22,7 @@ function revalidated(name: string): boolean {
 }
 
 export async function pageRoutes(app: FastifyInstance, ctx: CloudContext): Promise<void> {
-  for (const info of infoPages(YOUTUBE_PREFIX)) {
+  for (const info of infoPages(ctx.settings)) {
     app.get(info.path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(info.body));
     app.get(info.path.slice(0, -1), async (_request, reply) => reply.redirect(info.path, 301));
   }
