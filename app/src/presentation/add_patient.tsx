@@ -172,23 +172,28 @@ function PatientDateField(props: DateFieldProps): JSX.Element {
         return (
           <div className="patient-field" data-field={name}>
             <FieldLabel id={labelId}>{label}</FieldLabel>
-            <IonInput
-              className={`patient-date-input${error ? ' ion-invalid ion-touched' : ''}`}
-              fill="outline"
-              aria-labelledby={labelId}
-              aria-haspopup="dialog"
-              placeholder={hint}
-              readonly
-              value={String(field.value)}
+            {/* The wrapper takes the tap: a read-only field has nothing else to do with it. */}
+            <div
+              className="patient-date-trigger"
               onClick={onOpen}
-              onKeyDown={(event: KeyboardEvent<HTMLIonInputElement>) => {
+              onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
                 if (event.key !== 'Enter' && event.key !== ' ') return;
                 event.preventDefault();
                 onOpen();
               }}
             >
-              <IonIcon slot="end" icon={calendar} aria-hidden="true" />
-            </IonInput>
+              <IonInput
+                className={`patient-date-input${error ? ' ion-invalid ion-touched' : ''}`}
+                fill="outline"
+                aria-labelledby={labelId}
+                aria-haspopup="dialog"
+                placeholder={hint}
+                readonly
+                value={String(field.value)}
+              >
+                <IonIcon slot="end" icon={calendar} aria-hidden="true" />
+              </IonInput>
+            </div>
             {error && (
               <div className="app-field-error" role="alert">
                 {error}

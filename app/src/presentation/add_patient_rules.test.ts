@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../core/app_globals';
 import {
   buildPatientBody,
   checkMiddleName,
@@ -101,7 +102,7 @@ describe('the request body', () => {
 });
 
 describe('qualifying suggestions', () => {
-  const entries = [
+  const entries: JsonMap[] = [
     { id: 1, name: 'Dr Anna Keller', mobile: '4155550101', reg_id: 'DOC-1001' },
     { id: 987, name: 'Dr Omar Haddad', mobile: 4155550102, reg_id: 'DOC-1002' },
     { id: 3, name: 'Riverside', mobile: null },
