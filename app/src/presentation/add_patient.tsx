@@ -250,7 +250,8 @@ export default function AddPatientView(): JSX.Element {
     if (next) focusField(inputs.current.get(next));
   }, []);
 
-  const goBack = () => {
+  // Reached by its route name alone, the form may have nothing to go back to: then home.
+  const leave = () => {
     if (router.canGoBack()) close(true);
     else screens.replaceAll('/home_view');
   };
@@ -301,7 +302,7 @@ export default function AddPatientView(): JSX.Element {
     const { message } = answer;
     if (typeof message === 'string') {
       showSnackBar(message, 'success');
-      close(true);
+      leave();
     } else {
       showSnackBar(NO_CONFIRMATION, 'error');
     }
@@ -321,7 +322,7 @@ export default function AddPatientView(): JSX.Element {
 
   return (
     <IonPage className="add-patient-view">
-      <ScreenBar title="Add Patient" onBack={goBack} />
+      <ScreenBar title="Add Patient" onBack={leave} />
       <IonContent className="ion-padding patient-content">
         <form
           className="patient-form"
