@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
 import { expect, test } from './fixtures';
 import {
   clinicCloud,
@@ -48,6 +49,7 @@ test('a doctor whose mobile holds the typed digits is listed, and choosing a cli
   await openAddPatient(app);
   await doctorInput(app).fill('0103');
   await expect(app.getByRole('option')).toHaveText([/Dr Mei Tanaka\s*4155550103/]);
+  await expectNoSeriousAxeViolations(app);
   await clinicInput(app).fill('hillview');
   const clinic = app.getByRole('option').filter({ hasText: 'Hillview Skin Centre' });
   await clinic.click();
