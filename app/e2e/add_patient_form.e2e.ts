@@ -39,6 +39,13 @@ test('Submit on the untouched form shows the four messages at once and sends not
   await patientInput(app, 'First Name*').fill('Jane');
   await expect(fieldError(app, 'firstName')).toHaveText('Please enter first name.');
 
+  // The keyboard's action key walks on through the fields.
+  await patientInput(app, 'First Name*').press('Enter');
+  await expect(patientInput(app, 'Middle Name')).toBeFocused();
+  await patientInput(app, 'Register Id*').focus();
+  await patientInput(app, 'Register Id*').press('Enter');
+  await expect(app.getByRole('combobox', { name: 'Doctor Name' })).toBeFocused();
+
   await app.getByRole('button', { name: 'Back' }).click();
   await expectRoute(app, '/home_view');
 });
