@@ -250,6 +250,8 @@ export default function AddPatientView(): JSX.Element {
     if (next) focusField(inputs.current.get(next));
   }, []);
 
+  const textField = { control, register: registerInput, onNext: focusNext };
+
   // Reached by its route name alone, the form may have nothing to go back to: then home.
   const leave = () => {
     if (router.canGoBack()) close(true);
@@ -333,37 +335,31 @@ export default function AddPatientView(): JSX.Element {
           }}
         >
           <PatientTextField
-            control={control}
+            {...textField}
             name="firstName"
             label="First name"
             hint="First Name*"
             icon={person}
             validate={(v) => checkRequiredName(v, 'first')}
-            register={registerInput}
-            onNext={focusNext}
           />
           <PatientTextField
-            control={control}
+            {...textField}
             name="middleName"
             label="Middle name"
             hint="Middle Name"
             icon={person}
             validate={checkMiddleName}
-            register={registerInput}
-            onNext={focusNext}
           />
           <PatientTextField
-            control={control}
+            {...textField}
             name="lastName"
             label="Last name"
             hint="Last Name*"
             icon={person}
             validate={(v) => checkRequiredName(v, 'last')}
-            register={registerInput}
-            onNext={focusNext}
           />
           <PatientTextField
-            control={control}
+            {...textField}
             name="phone"
             label="Phone number"
             hint="Phone Number*"
@@ -371,17 +367,13 @@ export default function AddPatientView(): JSX.Element {
             type="tel"
             inputMode="tel"
             validate={checkPhone}
-            register={registerInput}
-            onNext={focusNext}
           />
           <PatientTextField
-            control={control}
+            {...textField}
             name="registerId"
             label="Register Id"
             hint="Register Id*"
             icon={documentText}
-            register={registerInput}
-            onNext={focusNext}
           />
           <PatientDateField
             control={control}
@@ -458,15 +450,13 @@ export default function AddPatientView(): JSX.Element {
             search={lookup('clinic')}
           />
           <PatientTextField
-            control={control}
+            {...textField}
             name="email"
             label="Email Id"
             hint="Email Id"
             icon={mail}
             type="email"
             inputMode="email"
-            register={registerInput}
-            onNext={focusNext}
           />
           <Controller
             control={control}

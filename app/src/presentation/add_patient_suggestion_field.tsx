@@ -1,9 +1,8 @@
 import { IonIcon } from '@ionic/react';
-import { useCombobox } from 'downshift';
-import { useEffect, type JSX, type KeyboardEvent, type Ref } from 'react';
+import type { JSX, KeyboardEvent, Ref } from 'react';
 import type { JsonMap } from '../core/app_globals';
 import { recordText } from './home_album_choice';
-import { useSuggestionLookup } from './suggestion_lookup';
+import { useTypeAhead } from './suggestion_lookup';
 
 export interface SuggestionFieldProps {
   name: string;
@@ -25,31 +24,8 @@ export interface SuggestionFieldProps {
 export function SuggestionField(props: SuggestionFieldProps): JSX.Element {
   const { name, label, hint, icon, text, patientMode, inputRef, onTextChange, onChoose, onNext, search } =
     props;
-  const { items, searchState, lookUp } = useSuggestionLookup(search);
-
-  const { isOpen, getInputProps, getMenuProps, getItemProps, getLabelProps, highlightedIndex, openMenu } =
-    useCombobox<JsonMap>({
-      items,
-      inputValue: text,
-      selectedItem: null,
-      itemToString: (item) => (item ? recordText(item.name) : ''),
-      onInputValueChange: ({ inputValue, type }) => {
-        if (type !== useCombobox.stateChangeTypes.InputChange) return;
-        onTextChange(inputValue);
-        lookUp(inputValue);
-      },
-      onSelectedItemChange: ({ selectedItem }) => {
-        if (!selectedItem) return;
-        onTextChange(recordText(selectedItem.name));
-        onChoose(selectedItem);
-      },
-    });
-
-  useEffect(() => {
-    if (searchState === 'done' || searchState === 'failed') openMenu();
-  }, [searchState, items, openMenu]);
-
-  const showMenu = isOpen && (searchState === 'done' || searchState === 'failed');
+  const { items, combobox, showMenu } = useTypeAhead({ text, search, onTextChange, onChoose });
+  const { getInputProps, getMenuProps, getItemProps, getLabelProps, highlightedIndex } = combobox;
   const emptyText = patientMode ? 'No patient Found!' : 'No album Found!';
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

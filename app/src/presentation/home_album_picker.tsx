@@ -1,10 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { useCombobox } from 'downshift';
 import { albums, closeCircle, search as searchIcon } from 'ionicons/icons';
-import { useEffect, type JSX } from 'react';
+import type { JSX } from 'react';
 import type { JsonMap } from '../core/app_globals';
 import { recordText } from './home_album_choice';
-import { useSuggestionLookup } from './suggestion_lookup';
+import { useTypeAhead } from './suggestion_lookup';
 
 export interface AlbumPickerProps {
   enabled: boolean;
@@ -23,31 +22,14 @@ export interface AlbumPickerProps {
 export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
   const { enabled, hint, hintWarning, text, error, patientMode, onTextChange, onChoose, onClear, search } =
     props;
-  const { items, searchState, lookUp, reset } = useSuggestionLookup(search);
-
-  const { isOpen, getInputProps, getMenuProps, getItemProps, highlightedIndex, openMenu } =
-    useCombobox<JsonMap>({
-      items,
-      inputValue: text,
-      selectedItem: null,
-      itemToString: (item) => (item ? recordText(item.name) : ''),
-      onInputValueChange: ({ inputValue, type }) => {
-        if (type !== useCombobox.stateChangeTypes.InputChange) return;
-        onTextChange(inputValue);
-        lookUp(inputValue);
-      },
-      onSelectedItemChange: ({ selectedItem }) => {
-        if (!selectedItem) return;
-        onTextChange(recordText(selectedItem.name));
-        onChoose(selectedItem);
-      },
-    });
-
-  useEffect(() => {
-    if (enabled && searchState !== 'idle' && searchState !== 'searching') openMenu();
-  }, [enabled, searchState, items, openMenu]);
-
-  const showMenu = enabled && isOpen && (searchState === 'done' || searchState === 'failed');
+  const { items, searchState, reset, combobox, showMenu } = useTypeAhead({
+    text,
+    enabled,
+    search,
+    onTextChange,
+    onChoose,
+  });
+  const { getInputProps, getMenuProps, getItemProps, highlightedIndex } = combobox;
   const emptyText = patientMode ? 'No patient Found!' : 'No album Found!';
 
   return (

@@ -1,7 +1,9 @@
 // The type-ahead fields' lookup: asks after a pause in typing and applies only the answer for
 // the latest text, so a slow answer for an older text never replaces a newer one.
+import { useCombobox } from 'downshift';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../core/app_globals';
+import { recordText } from './home_album_choice';
 
 // The type-ahead field's usual pause before it asks for suggestions.
 export const SUGGESTION_DELAY_MS = 300;
@@ -56,4 +58,41 @@ export function useSuggestionLookup(search: (pattern: string) => Promise<JsonMap
   }, []);
 
   return { items, searchState, lookUp, reset };
+}
+
+export interface TypeAheadOptions {
+  text: string;
+  enabled?: boolean;
+  search(pattern: string): Promise<JsonMap[]>;
+  onTextChange(text: string): void;
+  onChoose(record: JsonMap): void;
+}
+
+// A downshift combobox over the lookup: typing asks, choosing puts the entry's name into the
+// field, and the box opens by itself once an answer is in.
+export function useTypeAhead(options: TypeAheadOptions) {
+  const { text, enabled = true, search, onTextChange, onChoose } = options;
+  const lookup = useSuggestionLookup(search);
+  const combobox = useCombobox<JsonMap>({
+    items: lookup.items,
+    inputValue: text,
+    selectedItem: null,
+    itemToString: (item) => (item ? recordText(item.name) : ''),
+    onInputValueChange: ({ inputValue, type }) => {
+      if (type !== useCombobox.stateChangeTypes.InputChange) return;
+      onTextChange(inputValue);
+      lookup.lookUp(inputValue);
+    },
+    onSelectedItemChange: ({ selectedItem }) => {
+      if (!selectedItem) return;
+      onTextChange(recordText(selectedItem.name));
+      onChoose(selectedItem);
+    },
+  });
+  const answered = lookup.searchState === 'done' || lookup.searchState === 'failed';
+  const { openMenu } = combobox;
+  useEffect(() => {
+    if (enabled && answered) openMenu();
+  }, [enabled, answered, lookup.items, openMenu]);
+  return { ...lookup, combobox, showMenu: enabled && combobox.isOpen && answered };
 }
