@@ -55,7 +55,9 @@ export const NO_CONFIRMATION =
   'The cloud did not confirm the patient. Your entries are kept: check the patient list before you submit again.';
 export const NOT_ADDED_KEPT = 'The patient was not added. Your entries are kept, please submit again.';
 
-type TextFieldName = Exclude<keyof PatientFormValues, 'gender'>;
+type FormTextField = Exclude<keyof PatientFormValues, 'gender'>;
+// Every field the keyboard's action key can move to.
+type TextFieldName = FormTextField | 'doctorName' | 'clinicName';
 
 // The order the keyboard's action key walks through.
 const NEXT_FIELD: Partial<Record<TextFieldName, TextFieldName>> = {
@@ -93,7 +95,7 @@ function FieldLabel({ id, children }: { id: string; children: ReactNode }): JSX.
 
 interface TextFieldProps {
   control: Control<PatientFormValues>;
-  name: TextFieldName;
+  name: FormTextField;
   label: string;
   hint: string;
   icon: string;
@@ -226,8 +228,6 @@ export default function AddPatientView(): JSX.Element {
       birthDate: '',
       registerDate: registrationDateToday(),
       gender: 'Male',
-      doctorName: '',
-      clinicName: '',
       email: '',
       address: '',
     },
@@ -251,6 +251,14 @@ export default function AddPatientView(): JSX.Element {
   }, []);
 
   const textField = { control, register: registerInput, onNext: focusNext };
+  const suggestionField = (name: 'doctorName' | 'clinicName', label: string) => ({
+    name,
+    label,
+    hint: label,
+    patientMode,
+    inputRef: (element: HTMLInputElement | null) => registerInput(name, element),
+    onNext: () => focusNext(name),
+  });
 
   // Reached by its route name alone, the form may have nothing to go back to: then home.
   const leave = () => {
@@ -413,40 +421,24 @@ export default function AddPatientView(): JSX.Element {
             />
           </div>
           <SuggestionField
-            name="doctorName"
-            label="Doctor Name"
-            hint="Doctor Name"
+            {...suggestionField('doctorName', 'Doctor Name')}
             icon={person}
             text={doctorName}
-            patientMode={patientMode}
-            inputRef={(element) => registerInput('doctorName', element)}
-            onTextChange={(text) => {
-              setDoctorName(text);
-              setValue('doctorName', text);
-            }}
+            onTextChange={setDoctorName}
             onChoose={(entry) => {
               doctorId.current = entry.id;
               focusField(inputs.current.get('clinicName'));
             }}
-            onNext={() => focusNext('doctorName')}
             search={lookup('doctor')}
           />
           <SuggestionField
-            name="clinicName"
-            label="Clinic Name"
-            hint="Clinic Name"
+            {...suggestionField('clinicName', 'Clinic Name')}
             icon={business}
             text={clinicName}
-            patientMode={patientMode}
-            inputRef={(element) => registerInput('clinicName', element)}
-            onTextChange={(text) => {
-              setClinicName(text);
-              setValue('clinicName', text);
-            }}
+            onTextChange={setClinicName}
             onChoose={(entry) => {
               clinicId.current = entry.id;
             }}
-            onNext={() => focusNext('clinicName')}
             search={lookup('clinic')}
           />
           <PatientTextField

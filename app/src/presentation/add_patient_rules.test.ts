@@ -23,8 +23,6 @@ const filled: PatientFormValues = {
   birthDate: '5-Mar-1990',
   registerDate: '21 Dec 2026',
   gender: 'Female',
-  doctorName: 'Dr Somebody typed by hand',
-  clinicName: '',
   email: ' jane@example.org ',
   address: ' 1 Main St\n',
 };

@@ -13,8 +13,6 @@ export interface PatientFormValues {
   birthDate: string;
   registerDate: string;
   gender: 'Male' | 'Female';
-  doctorName: string;
-  clinicName: string;
   email: string;
   address: string;
 }
