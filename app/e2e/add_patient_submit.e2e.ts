@@ -123,6 +123,19 @@ test.describe('on a clinic cloud', () => {
     expect(sent[1]).toBe(sent[0]);
     expect(await cloudPatients(cloud.url, 'Turing')).toHaveLength(1);
   });
+  test('an answer without a message keeps the form and says so', async ({ app }) => {
+    // The reference cloud always confirms; a cloud that does not is made here.
+    await app.route('**/api/patient/add', (route) => route.fulfill({ json: { status: 'ok' } }));
+    await openAddPatient(app);
+    await fillRequired(app, { first: 'Rosalind', last: 'Franklin', phone: '5558889999' });
+    await submitButton(app).click();
+    await expect(snackBar(app)).toHaveText(
+      'The cloud did not confirm the patient. Your entries are kept: check the patient list before you submit again.',
+    );
+    await expectRoute(app, '/add_patient');
+    await expect(patientInput(app, 'First Name*')).toHaveValue('Rosalind');
+    await expect(submitButton(app)).toBeEnabled();
+  });
 });
 
 test.describe('on a clinic cloud with short-lived tokens', () => {
