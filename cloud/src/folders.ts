@@ -3,6 +3,7 @@
 import { randomId } from './auth.ts';
 import type { AccountRow, CloudDb } from './db.ts';
 import { HttpError } from './errors.ts';
+import { requireStaff } from './staff_store.ts';
 
 export const GENERAL_ALBUM = 'General';
 
@@ -34,6 +35,7 @@ export function resolveFolder(
 ): Folder {
   const id = /^\d{1,15}$/.test(albumId) ? Number(albumId) : NaN;
   if (patientMode) {
+    requireStaff(db, patientMode, account);
     const patient = Number.isSafeInteger(id) ? db.patientById(id) : undefined;
     if (!patient) throw new HttpError(404, 'Unknown patient.');
     return { key: patient.media_key, name: `${patient.first_name} ${patient.last_name}` };

@@ -5,6 +5,7 @@ import { hashPassword, randomId } from './auth.ts';
 import type { CloudContext } from './context.ts';
 import { ensureGeneralAlbum, newMediaKey } from './folders.ts';
 import { inspectImage, sha256Hex, timestampPrefix } from './media.ts';
+import { addStaff } from './staff_store.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -220,6 +221,28 @@ async function seedClinic(ctx: CloudContext): Promise<void> {
     await addPhoto(ctx, null, first, { name: 'IMG_5001.jpg', daysAgo: 1, colors: ['#ffe0b2', '#bf360c'] });
 }
 
+/**
+ * The first staff of a clinic cloud: the clinic account when its password is set, and the demo
+ * account, so a phone with the app's built-in account connects out of the box (the clinic takes
+ * it off the list with the staff command).
+ */
+async function seedStaff(ctx: CloudContext): Promise<void> {
+  const { db, settings } = ctx;
+  if (settings.clinicPassword !== '') {
+    await addStaff(db, {
+      email: settings.clinicEmail,
+      password: settings.clinicPassword,
+      firstname: 'Clinic',
+    });
+  }
+  await addStaff(db, {
+    email: settings.demoEmail,
+    password: settings.demoPassword,
+    firstname: settings.demoFirstName,
+    lastname: settings.demoLastName,
+  });
+}
+
 /** Seeds once per data folder; a marker in the database records what was seeded. */
 export async function seedOnFirstStart(ctx: CloudContext): Promise<void> {
   if (ctx.db.getMeta('seeded_demo') === undefined) {
@@ -229,5 +252,10 @@ export async function seedOnFirstStart(ctx: CloudContext): Promise<void> {
   if (ctx.patientMode && ctx.db.getMeta('seeded_clinic') === undefined) {
     await seedClinic(ctx);
     ctx.db.setMeta('seeded_clinic', new Date().toISOString());
+  }
+  // Its own marker, so a clinic cloud seeded before it had a staff list gets one too.
+  if (ctx.patientMode && ctx.db.getMeta('seeded_staff') === undefined) {
+    await seedStaff(ctx);
+    ctx.db.setMeta('seeded_staff', new Date().toISOString());
   }
 }

@@ -9,6 +9,8 @@ export interface CloudSettings {
   tokenTtlS: number;
   masterEmail: string;
   clinicEmail: string;
+  // First password of the clinic account on a clinic cloud; unset, the staff command makes it.
+  clinicPassword: string;
   cloudName: string;
   demoFirstName: string;
   demoLastName: string;
@@ -30,6 +32,7 @@ export const defaultSettings: Readonly<CloudSettings> = {
   tokenTtlS: 3600,
   masterEmail: 'master@vistrel.example',
   clinicEmail: 'clinic@vistrel.example',
+  clinicPassword: '',
   cloudName: 'Vistrel Demo Cloud',
   demoFirstName: 'Demo',
   demoLastName: 'User',
@@ -80,6 +83,7 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
     tokenTtlS: number(env, 'TOKEN_TTL_S', d.tokenTtlS, (n) => n > 0, 'a positive number of seconds'),
     masterEmail: text(env, 'MASTER_EMAIL', d.masterEmail),
     clinicEmail: text(env, 'CLINIC_EMAIL', d.clinicEmail),
+    clinicPassword: env.CLINIC_PASSWORD ?? d.clinicPassword,
     cloudName: text(env, 'CLOUD_NAME', d.cloudName),
     demoFirstName: text(env, 'DEMO_FIRSTNAME', d.demoFirstName),
     demoLastName: text(env, 'DEMO_LASTNAME', d.demoLastName),

@@ -1,14 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { useCombobox } from 'downshift';
 import { albums, closeCircle, search as searchIcon } from 'ionicons/icons';
-import { useEffect, useRef, useState, type JSX } from 'react';
+import type { JSX } from 'react';
 import type { JsonMap } from '../core/app_globals';
 import { recordText } from './home_album_choice';
-
-// The type-ahead field's usual pause before it asks for suggestions.
-export const SUGGESTION_DELAY_MS = 300;
-
-type SearchState = 'idle' | 'searching' | 'done' | 'failed';
+import { useTypeAhead } from './suggestion_lookup';
 
 export interface AlbumPickerProps {
   enabled: boolean;
@@ -27,58 +22,14 @@ export interface AlbumPickerProps {
 export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
   const { enabled, hint, hintWarning, text, error, patientMode, onTextChange, onChoose, onClear, search } =
     props;
-  const [items, setItems] = useState<JsonMap[]>([]);
-  const [searchState, setSearchState] = useState<SearchState>('idle');
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const latestSearch = useRef(0);
-  const searchRef = useRef(search);
-  searchRef.current = search;
-
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const lookUp = (pattern: string) => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      const number = ++latestSearch.current;
-      setSearchState('searching');
-      searchRef
-        .current(pattern)
-        .then((kept) => {
-          if (number !== latestSearch.current) return;
-          setItems(kept);
-          setSearchState('done');
-        })
-        .catch(() => {
-          if (number !== latestSearch.current) return;
-          setItems([]);
-          setSearchState('failed');
-        });
-    }, SUGGESTION_DELAY_MS);
-  };
-
-  const { isOpen, getInputProps, getMenuProps, getItemProps, highlightedIndex, openMenu } =
-    useCombobox<JsonMap>({
-      items,
-      inputValue: text,
-      selectedItem: null,
-      itemToString: (item) => (item ? recordText(item.name) : ''),
-      onInputValueChange: ({ inputValue, type }) => {
-        if (type !== useCombobox.stateChangeTypes.InputChange) return;
-        onTextChange(inputValue);
-        lookUp(inputValue);
-      },
-      onSelectedItemChange: ({ selectedItem }) => {
-        if (!selectedItem) return;
-        onTextChange(recordText(selectedItem.name));
-        onChoose(selectedItem);
-      },
-    });
-
-  useEffect(() => {
-    if (enabled && searchState !== 'idle' && searchState !== 'searching') openMenu();
-  }, [enabled, searchState, items, openMenu]);
-
-  const showMenu = enabled && isOpen && (searchState === 'done' || searchState === 'failed');
+  const { items, searchState, reset, combobox, showMenu } = useTypeAhead({
+    text,
+    enabled,
+    search,
+    onTextChange,
+    onChoose,
+  });
+  const { getInputProps, getMenuProps, getItemProps, highlightedIndex } = combobox;
   const emptyText = patientMode ? 'No patient Found!' : 'No album Found!';
 
   return (
@@ -103,8 +54,7 @@ export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
             disabled={!enabled}
             onClick={() => {
               onClear();
-              setItems([]);
-              setSearchState('idle');
+              reset();
             }}
           >
             <IonIcon icon={closeCircle} className="album-picker-icon" />

@@ -4,6 +4,7 @@ import { hashPassword, issueToken, randomId, verifyPassword } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { ensureGeneralAlbum } from '../folders.ts';
+import { admitStaffSignup, requireStaff } from '../staff_store.ts';
 
 interface SignupBody {
   firstname: string;
@@ -64,6 +65,8 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const names = { firstname: body.firstname.trim(), lastname: body.lastname.trim() };
     let account = db.accountByEmail(email);
     let created = false;
+    // A clinic cloud takes only its staff, each with the password the clinic gave them.
+    if (ctx.patientMode) account = await admitStaffSignup(db, account, body.password);
     if (!account) {
       const passwordHash = await hashPassword(body.password);
       // The hash took a while: another registration of the same e-mail may have won meanwhile,
@@ -74,7 +77,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
         created = true;
       }
     }
-    if (!created && !(await verifyPassword(body.password, account.password_hash))) {
+    if (!created && !ctx.patientMode && !(await verifyPassword(body.password, account.password_hash))) {
       throw new HttpError(409, 'This e-mail address is already registered with another password.');
     }
     db.updateAccountNames(account.id, names.firstname, names.lastname);
@@ -97,6 +100,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
       account?.password_hash ?? (await unknownAccountHash),
     );
     if (!account || !ok) return reply.status(401).send({ status: 'error', message: WRONG_LOGIN });
+    requireStaff(db, ctx.patientMode, account);
     return {
       accessToken: issueToken(db, account.id, settings.tokenTtlS),
       u_pub_id: account.u_pub_id,

@@ -4,6 +4,7 @@ import { authenticate, requireOwnAccount } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { newMediaKey } from '../folders.ts';
 import { dateText } from '../media.ts';
+import { requireStaff } from '../staff_store.ts';
 
 interface ListBody {
   userpubId: string;
@@ -60,6 +61,7 @@ export function albumRoutes(app: FastifyInstance, ctx: CloudContext): void {
     const keyword = (request.body.keyword ?? '').trim();
     const offset = (page - 1) * limit;
     if (ctx.patientMode) {
+      requireStaff(db, ctx.patientMode, account);
       return db.listPatients(keyword, limit, offset).map((p) => ({
         id: p.id,
         name: patientName(p),

@@ -5,6 +5,7 @@ import { authenticate } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { newMediaKey } from '../folders.ts';
+import { requireStaff } from '../staff_store.ts';
 
 const patientFields = [
   'pm_f_name',
@@ -95,6 +96,7 @@ export function patientRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post<{ Body: PatientBody }>('/api/patient/add', { schema: patientSchema }, async (request) => {
     const account = authenticate(db, request);
     if (!ctx.patientMode) throw new HttpError(400, 'This cloud keeps albums, not patients.');
+    requireStaff(db, ctx.patientMode, account);
     const body = request.body;
     checkPatient(body);
     const clinicId = optionalId(body.pm_clm_id, 'clinic', (id) => db.clinicById(id) !== undefined);
@@ -124,7 +126,7 @@ export function patientRoutes(app: FastifyInstance, ctx: CloudContext): void {
     '/doctorautosuggetion',
     { schema: suggestionSchema },
     async (request) => {
-      authenticate(db, request);
+      requireStaff(db, ctx.patientMode, authenticate(db, request));
       return db.searchDoctors((request.query.keyword ?? '').trim(), SUGGESTION_LIMIT);
     },
   );
@@ -133,7 +135,7 @@ export function patientRoutes(app: FastifyInstance, ctx: CloudContext): void {
     '/clinicautosuggetion',
     { schema: suggestionSchema },
     async (request) => {
-      authenticate(db, request);
+      requireStaff(db, ctx.patientMode, authenticate(db, request));
       return db.searchClinics((request.query.keyword ?? '').trim(), SUGGESTION_LIMIT);
     },
   );

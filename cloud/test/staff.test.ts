@@ -1,0 +1,185 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_STAFF, NOT_STAFF_SIGNUP } from '../src/staff_store.ts';
+import {
+  connect,
+  device,
+  getJson,
+  jpeg,
+  postJson,
+  startTestCloud,
+  upload,
+  type Session,
+  type TestCloud,
+} from './helpers.ts';
+
+const clinic = { masterEmail: 'clinic@vistrel.example', clinicPassword: 'ClinicFirst#1' };
+const outsider = {
+  firstname: 'Olga',
+  lastname: 'Outside',
+  email: 'olga@elsewhere.example',
+  password: 'Olga#2026x',
+};
+const cloudDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function staffCommand(dataDir: string, args: string[], input = '') {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/staff.ts', ...args], {
+    cwd: cloudDir,
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, CLOUD_DATA: dataDir },
+  });
+  return { status: run.status, out: run.stdout, err: run.stderr };
+}
+
+const signup = (url: string, user: typeof outsider) => postJson(`${url}/signup`, { ...user, ...device() });
+
+describe('a clinic cloud', () => {
+  let dataDir: string;
+  let cloud: TestCloud;
+  // Signed up while the data folder still held an album cloud, so it is no staff member.
+  let outsiderSession: Session;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'vistrel-staff-test-'));
+    const albumCloud = await startTestCloud({ dataDir });
+    outsiderSession = await connect(albumCloud.url, outsider);
+    await albumCloud.close();
+    cloud = await startTestCloud({ dataDir, ...clinic, tokenTtlS: 3600 });
+  });
+  afterAll(async () => {
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('lets its seeded staff sign up with their passwords: the clinic account and the demo account', async () => {
+    const staff = {
+      firstname: 'Front',
+      lastname: 'Desk',
+      email: 'clinic@vistrel.example',
+      password: 'ClinicFirst#1',
+    };
+    const session = await connect(cloud.url, staff);
+    const list = await postJson(
+      `${cloud.url}/getalbum`,
+      { userpubId: session.pubId, keyword: '', limit: 10, page: 1 },
+      session.token,
+    );
+    expect(list.status).toBe(200);
+    expect((list.body as unknown[]).length).toBeGreaterThan(0);
+    await connect(cloud.url);
+  });
+
+  it.each([
+    ['an e-mail not on the staff list', outsider],
+    ['a new e-mail', { ...outsider, email: 'new@elsewhere.example' }],
+    ['a staff e-mail with another password', { ...outsider, email: 'clinic@vistrel.example' }],
+  ])('refuses the signup of %s with one clear message', async (_case, user) => {
+    const res = await signup(cloud.url, user);
+    expect(res.status).toBe(403);
+    expect(res.body).toMatchObject({ status: 'error', message: NOT_STAFF_SIGNUP });
+  });
+
+  it('does not let an account that is no staff member log in', async () => {
+    const res = await postJson(`${cloud.url}/login`, { email: outsider.email, password: outsider.password });
+    expect(res.status).toBe(403);
+    expect(res.body).toMatchObject({ message: NOT_STAFF });
+  });
+
+  it('gives a token of an account that is no staff member no patient data', async () => {
+    const { token, pubId } = outsiderSession;
+    const calls = [
+      () => postJson(`${cloud.url}/getalbum`, { userpubId: pubId, keyword: '', limit: 10, page: 1 }, token),
+      () =>
+        postJson(`${cloud.url}/albummedia`, { userpubId: pubId, album_id: '1', limit: 20, page: 1 }, token),
+      () => getJson(`${cloud.url}/doctorautosuggetion?keyword=`, token),
+      () => getJson(`${cloud.url}/clinicautosuggetion?keyword=`, token),
+      () =>
+        postJson(
+          `${cloud.url}/api/patient/add`,
+          { pm_f_name: 'Eve', pm_l_name: 'Spy', pm_mobile: '5550001111', pm_dob: '1-Jan-1990' },
+          token,
+        ),
+      async () =>
+        upload(
+          cloud.url,
+          token,
+          { album_id: '1', device_id: 'd', u_pub_id: pubId },
+          { name: 'x.jpg', bytes: await jpeg(20, 20, 3) },
+        ),
+    ];
+    for (const call of calls) {
+      const res = await call();
+      expect(res.status).toBe(403);
+      expect(res.body).toMatchObject({ status: 'error', message: NOT_STAFF });
+    }
+  });
+});
+
+describe('the staff command', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'vistrel-staff-cmd-'));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('adds, lists and removes staff; a removed member loses its session and cannot sign up again', async () => {
+    const nurse = {
+      firstname: 'Nina',
+      lastname: 'Nurse',
+      email: 'nina@clinic.example',
+      password: 'Nina#first1',
+    };
+    const added = staffCommand(
+      dataDir,
+      ['add', nurse.email, '--first', 'Nina', '--last', 'Nurse'],
+      `${nurse.password}\n`,
+    );
+    expect(added).toMatchObject({ status: 0, out: `Added ${nurse.email} to the staff list.\n` });
+    expect(staffCommand(dataDir, ['list']).out).toMatch(
+      /^nina@clinic\.example\tNina Nurse\tadded \d{4}-\d\d-\d\d\n$/,
+    );
+
+    const cloud = await startTestCloud({ dataDir, ...clinic });
+    try {
+      const session = await connect(cloud.url, nurse);
+      const suggestions = await getJson(`${cloud.url}/doctorautosuggetion?keyword=`, session.token);
+      expect(suggestions.status).toBe(200);
+      // The seed added the clinic and demo accounts next to the nurse.
+      expect(staffCommand(dataDir, ['list']).out.split('\n').filter(Boolean)).toHaveLength(3);
+
+      expect(staffCommand(dataDir, ['remove', nurse.email])).toMatchObject({ status: 0 });
+      expect((await getJson(`${cloud.url}/doctorautosuggetion?keyword=`, session.token)).status).toBe(401);
+      expect((await signup(cloud.url, nurse)).status).toBe(403);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it.each([
+    ['a short password', ['add', 'a@b.example'], 'short\n', /at least 8 characters/],
+    ['no e-mail address', ['add', 'not-an-email'], 'Long#enough1\n', /is not an e-mail address/],
+    ['removing an e-mail not on the list', ['remove', 'nobody@b.example'], '', /is not on the staff list/],
+    ['an unknown command', ['promote', 'a@b.example'], '', /Unknown command "promote"/],
+  ])('refuses %s with a message and its usage', (_case, args, input, message) => {
+    const run = staffCommand(dataDir, args, input);
+    expect(run.status).toBe(2);
+    expect(run.err).toMatch(message);
+    expect(run.err).toContain('Usage');
+  });
+});
+
+describe('an album cloud', () => {
+  it('stays open for signup', async () => {
+    const cloud = await startTestCloud();
+    try {
+      expect((await signup(cloud.url, outsider)).status).toBe(200);
+    } finally {
+      await cloud.close();
+    }
+  });
+});
