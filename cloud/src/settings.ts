@@ -17,6 +17,21 @@ export interface CloudSettings {
   appDir: string;
   maxUploadMb: number;
   logLevel: string;
+  /** Longest a whole request (headers and body) may take to arrive. */
+  requestTimeoutS: number;
+  /** Longest the request line and headers may take to arrive. */
+  headersTimeoutS: number;
+  /** A connection that sends nothing for this long is dropped. */
+  idleTimeoutS: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutS: number;
+  maxRequestsPerConnection: number;
+  uploadMaxParts: number;
+  uploadMaxFields: number;
+  uploadMaxFieldBytes: number;
+  /** The failed login or signup that reaches this count within the window answers 429. */
+  loginFailureLimit: number;
+  loginFailureWindowS: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,6 +51,16 @@ export const defaultSettings: Readonly<CloudSettings> = {
   appDir: path.join(repoRoot, 'app', 'dist'),
   maxUploadMb: 40,
   logLevel: 'warn',
+  requestTimeoutS: 300,
+  headersTimeoutS: 10,
+  idleTimeoutS: 30,
+  keepAliveTimeoutS: 10,
+  maxRequestsPerConnection: 1000,
+  uploadMaxParts: 10,
+  uploadMaxFields: 8,
+  uploadMaxFieldBytes: 4096,
+  loginFailureLimit: 10,
+  loginFailureWindowS: 60,
 };
 
 type Env = Record<string, string | undefined>;
@@ -61,6 +86,14 @@ function number(
   return value;
 }
 
+function seconds(env: Env, name: string, fallback: number): number {
+  return number(env, name, fallback, (n) => n > 0, 'a positive number of seconds');
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  return number(env, name, fallback, (n) => Number.isInteger(n) && n > 0, 'a positive whole number');
+}
+
 export function settingsFromEnv(env: Env = process.env): CloudSettings {
   const d = defaultSettings;
   return {
@@ -84,6 +117,16 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
     appDir: text(env, 'APP_DIR', d.appDir),
     maxUploadMb: number(env, 'MAX_UPLOAD_MB', d.maxUploadMb, (n) => n > 0, 'a positive number of megabytes'),
     logLevel: text(env, 'LOG_LEVEL', d.logLevel),
+    requestTimeoutS: seconds(env, 'REQUEST_TIMEOUT_S', d.requestTimeoutS),
+    headersTimeoutS: seconds(env, 'HEADERS_TIMEOUT_S', d.headersTimeoutS),
+    idleTimeoutS: seconds(env, 'IDLE_TIMEOUT_S', d.idleTimeoutS),
+    keepAliveTimeoutS: seconds(env, 'KEEP_ALIVE_TIMEOUT_S', d.keepAliveTimeoutS),
+    maxRequestsPerConnection: count(env, 'MAX_REQUESTS_PER_CONNECTION', d.maxRequestsPerConnection),
+    uploadMaxParts: count(env, 'UPLOAD_MAX_PARTS', d.uploadMaxParts),
+    uploadMaxFields: count(env, 'UPLOAD_MAX_FIELDS', d.uploadMaxFields),
+    uploadMaxFieldBytes: count(env, 'UPLOAD_MAX_FIELD_BYTES', d.uploadMaxFieldBytes),
+    loginFailureLimit: count(env, 'LOGIN_FAILURE_LIMIT', d.loginFailureLimit),
+    loginFailureWindowS: seconds(env, 'LOGIN_FAILURE_WINDOW_S', d.loginFailureWindowS),
   };
 }
 

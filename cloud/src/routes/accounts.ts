@@ -4,6 +4,7 @@ import { hashPassword, issueToken, randomId, verifyPassword } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { ensureGeneralAlbum } from '../folders.ts';
+import { loginLimits } from '../login_limits.ts';
 
 interface SignupBody {
   firstname: string;
@@ -55,10 +56,12 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db, settings } = ctx;
   // Compared against when the e-mail is unknown, so both refusals take the same time.
   const unknownAccountHash = hashPassword(randomId(16));
+  const limits = loginLimits(app, settings);
 
   app.post<{ Body: SignupBody }>('/signup', { schema: signupSchema }, async (request) => {
     const body = request.body;
     const email = body.email.trim();
+    limits.check(request, email);
     if (!emailPattern.test(email)) throw new HttpError(400, 'Please give a valid e-mail address.');
     if (body.password === '') throw new HttpError(400, 'Please give a password.');
     const names = { firstname: body.firstname.trim(), lastname: body.lastname.trim() };
@@ -75,6 +78,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
       }
     }
     if (!created && !(await verifyPassword(body.password, account.password_hash))) {
+      await limits.failed(request, email);
       throw new HttpError(409, 'This e-mail address is already registered with another password.');
     }
     db.updateAccountNames(account.id, names.firstname, names.lastname);
@@ -91,12 +95,17 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   });
 
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
-    const account = db.accountByEmail(request.body.email.trim());
+    const email = request.body.email.trim();
+    limits.check(request, email);
+    const account = db.accountByEmail(email);
     const ok = await verifyPassword(
       request.body.password,
       account?.password_hash ?? (await unknownAccountHash),
     );
-    if (!account || !ok) return reply.status(401).send({ status: 'error', message: WRONG_LOGIN });
+    if (!account || !ok) {
+      await limits.failed(request, email);
+      return reply.status(401).send({ status: 'error', message: WRONG_LOGIN });
+    }
     return {
       accessToken: issueToken(db, account.id, settings.tokenTtlS),
       u_pub_id: account.u_pub_id,

@@ -49,7 +49,26 @@ interface ReceivedUpload {
   file?: { name: string; bytes: Buffer };
 }
 
+export const BROKEN_FORM = 'The upload form is broken or incomplete; please send the photo again.';
+
+/** Errors of the form itself (no boundary, a body cut short) are the sender's fault: 400, not 500. */
+function formError(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  if (error instanceof Error && 'code' in error && typeof error.code === 'string') {
+    if (error.code.startsWith('FST_')) return error;
+  }
+  return new HttpError(400, BROKEN_FORM);
+}
+
 async function receiveUpload(request: FastifyRequest): Promise<ReceivedUpload> {
+  try {
+    return await readParts(request);
+  } catch (error) {
+    throw formError(error);
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<ReceivedUpload> {
   const fields = new Map<string, string>();
   let file: ReceivedUpload['file'];
   for await (const part of request.parts()) {
