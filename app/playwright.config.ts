@@ -13,7 +13,8 @@ export default defineConfig({
   outputDir: process.env.VISTREL_E2E_OUTPUT_DIR ?? `test-results/run-${process.env.VISTREL_E2E_RUN}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
+  // Every test has its own clouds and browser context, so tests of one file run side by side too.
+  fullyParallel: true,
   workers: Number(process.env.VISTREL_E2E_WORKERS ?? 4),
   retries: 0,
   reporter: [

@@ -1,5 +1,5 @@
 import type { FullConfig } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -8,9 +8,14 @@ import {
   appDir,
   BUILD_DEMO_HOST,
   BUILD_DEMO_PORT_MARK,
+  cloudBundleFor,
+  cloudBundleScript,
   ENV_APP_BASE_URL,
   ENV_BUILD_DIR,
+  ENV_CLOUD_BUNDLE,
   ENV_DEMO_PORTS,
+  ENV_SEED_DIR,
+  OWN_CLOUD_HOST,
   workerBuildName,
 } from './harness_paths';
 import { startStaticServer } from './static_server';
@@ -68,6 +73,47 @@ function removeLeftoverRuns(parent: string): void {
   }
 }
 
+function runAsync(
+  command: string,
+  args: string[],
+  options: SpawnOptions,
+): Promise<{ status: number | null }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, options);
+    child.once('error', () => resolve({ status: null }));
+    child.once('exit', (status) => resolve({ status }));
+  });
+}
+
+// Starts the bundled cloud once on an empty folder and stops it once it listens: the folder then
+// holds the seeded demo account, ready to be copied for each test's cloud.
+function seedDataFolder(bundle: string, dataDir: string): Promise<void> {
+  mkdirSync(dataDir, { recursive: true });
+  const proc = spawn(process.execPath, [bundle], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: BUILD_DEMO_HOST,
+      CLOUD_DATA: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+    },
+  });
+  let log = '';
+  return new Promise((resolve, reject) => {
+    proc.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    proc.stdout.on('data', (chunk: Buffer) => {
+      log += chunk.toString();
+      if (log.includes('listening on')) proc.kill('SIGTERM');
+    });
+    proc.once('exit', (code, signal) => {
+      if (signal === 'SIGTERM' || code === 0) resolve();
+      else reject(new Error(`Seeding a cloud data folder failed (exit ${code ?? signal}):\n${log}`));
+    });
+  });
+}
+
 // Builds the app once per run, copies it once per worker with that worker's
 // demo cloud port, and serves the copies from a static server of its own.
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
@@ -78,12 +124,23 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(runDir, { recursive: true });
 
+  // The cloud: bundled once, and seeded once per host the tests use (so the demo and the own cloud
+  // keep different accounts), while the app builds.
+  const cloudBundle = cloudBundleFor(String(process.pid));
+  const bundled = spawnSync(process.execPath, [cloudBundleScript, cloudBundle], { stdio: 'inherit' });
+  if (bundled.status !== 0) throw new Error(`The cloud bundle failed (exit ${bundled.status}).`);
+  const seedDir = path.join(runDir, 'seed');
+  const seeding = Promise.all(
+    [BUILD_DEMO_HOST, OWN_CLOUD_HOST].map((host) => seedDataFolder(cloudBundle, path.join(seedDir, host))),
+  );
+  seeding.catch(() => undefined);
+
   const viteBin = path.join(
     path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
     'bin',
     'vite.js',
   );
-  const build = spawnSync(
+  const build = await runAsync(
     process.execPath,
     [viteBin, 'build', '--outDir', baseDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
     {
@@ -114,10 +171,14 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   process.env[ENV_APP_BASE_URL] = url;
   process.env[ENV_BUILD_DIR] = runDir;
   process.env[ENV_DEMO_PORTS] = ports.join(',');
+  await seeding;
+  process.env[ENV_CLOUD_BUNDLE] = cloudBundle;
+  process.env[ENV_SEED_DIR] = seedDir;
 
   return async () => {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     rmSync(runDir, { recursive: true, force: true });
+    rmSync(cloudBundle, { force: true });
   };
 }

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { format as formatDate } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
 import sharp from 'sharp';
 import type { MediaRow } from './db.ts';
 import { HttpError } from './errors.ts';
