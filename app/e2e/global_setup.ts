@@ -43,7 +43,11 @@ function rewriteDemoPort(dir: string, port: number): void {
       rewriteDemoPort(file, port);
     } else if (TEXT_FILES.has(path.extname(name))) {
       const text = readFileSync(file, 'utf8');
-      if (text.includes(mark)) writeFileSync(file, text.split(mark).join(replacement));
+      if (!text.includes(mark)) continue;
+      writeFileSync(file, text.split(mark).join(replacement));
+      // The build's compressed copies still hold the old port.
+      rmSync(`${file}.br`, { force: true });
+      rmSync(`${file}.gz`, { force: true });
     }
   }
 }
