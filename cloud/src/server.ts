@@ -35,7 +35,7 @@ export async function buildCloud(
   const db = new CloudDb(path.join(dataDir, 'vistrel.sqlite'));
   const ctx: CloudContext = {
     db,
-    store: new MediaStore(dataDir),
+    store: new MediaStore(dataDir, Math.floor(settings.thumbnailCacheMb * 1024 * 1024)),
     settings,
     patientMode: isPatientMode(settings),
   };

@@ -32,6 +32,8 @@ export interface CloudSettings {
   /** The failed login or signup that reaches this count within the window answers 429. */
   loginFailureLimit: number;
   loginFailureWindowS: number;
+  /** Memory for the most requested thumbnails. */
+  thumbnailCacheMb: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -61,6 +63,7 @@ export const defaultSettings: Readonly<CloudSettings> = {
   uploadMaxFieldBytes: 4096,
   loginFailureLimit: 10,
   loginFailureWindowS: 60,
+  thumbnailCacheMb: 64,
 };
 
 type Env = Record<string, string | undefined>;
@@ -127,6 +130,13 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
     uploadMaxFieldBytes: count(env, 'UPLOAD_MAX_FIELD_BYTES', d.uploadMaxFieldBytes),
     loginFailureLimit: count(env, 'LOGIN_FAILURE_LIMIT', d.loginFailureLimit),
     loginFailureWindowS: seconds(env, 'LOGIN_FAILURE_WINDOW_S', d.loginFailureWindowS),
+    thumbnailCacheMb: number(
+      env,
+      'THUMBNAIL_CACHE_MB',
+      d.thumbnailCacheMb,
+      (n) => n >= 0,
+      'a number of megabytes, 0 or more',
+    ),
   };
 }
 

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, demo, startTestCloud, type Session, type TestCloud } from './helpers.ts';
 import { hold, openDescriptors, postFrom, sendRaw, type HeldSocket } from './limits_helpers.ts';
@@ -60,6 +62,8 @@ describe('broken multipart bodies', () => {
     );
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body)).toEqual({ status: 'error', message: expect.any(String) });
+    // A photo cut short is not left behind half written.
+    expect(readdirSync(path.join(cloud.dataDir, 'incoming'))).toEqual([]);
   });
 });
 
