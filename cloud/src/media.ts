@@ -161,6 +161,24 @@ export interface StagedFile {
   temp: string;
   bytes: number;
   sha256: string;
+  /**
+   * What the photo's first bytes tell (type, size, orientation), read while the rest still arrives;
+   * undefined when they cannot tell it alone and the whole file must be asked.
+   */
+  facts: Promise<ImageFacts | undefined>;
+}
+
+/** Enough for the headers of every format kept here (EXIF is at most 64 kB). */
+const HEAD_BYTES = 256 * 1024;
+
+/** The facts from the first bytes only, for the formats a browser shows (the others need a decode). */
+async function factsFromHead(head: Buffer): Promise<ImageFacts | undefined> {
+  try {
+    const facts = await inspectImage(head);
+    return webFormats.has(facts.format) ? facts : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface ServedFile {
@@ -226,24 +244,23 @@ export class MediaStore {
   async stageStream(source: Readable): Promise<StagedFile> {
     const temp = this.tempFile();
     const hash = createHash('sha256');
+    const head: Buffer[] = [];
     let bytes = 0;
+    let facts: Promise<ImageFacts | undefined> | undefined;
+    source.on('data', (chunk: Buffer) => {
+      hash.update(chunk);
+      if (bytes < HEAD_BYTES) head.push(chunk);
+      bytes += chunk.length;
+      if (!facts && bytes >= HEAD_BYTES) facts = factsFromHead(Buffer.concat(head));
+    });
     try {
-      await pipeline(
-        source,
-        async function* (chunks: AsyncIterable<Buffer>) {
-          for await (const chunk of chunks) {
-            hash.update(chunk);
-            bytes += chunk.length;
-            yield chunk;
-          }
-        },
-        createWriteStream(temp),
-      );
+      await pipeline(source, createWriteStream(temp));
     } catch (error) {
       rmSync(temp, { force: true });
       throw error;
     }
-    return { temp, bytes, sha256: hash.digest('hex') };
+    facts ??= factsFromHead(Buffer.concat(head));
+    return { temp, bytes, sha256: hash.digest('hex'), facts };
   }
 
   /** Moves a staged file to its stored place; synchronous so it can sit inside a database transaction. */

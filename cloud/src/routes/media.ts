@@ -194,7 +194,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
         'The photo arrived damaged (its checksum does not match); please send it again.',
       );
     }
-    const facts = await inspectImage(temp);
+    const facts = (await file.staged.facts) ?? (await inspectImage(temp));
 
     const known = db.mediaByHash(folder.key, hash);
     if (known)
