@@ -20,6 +20,7 @@ import {
 } from './harness_paths';
 import { startStaticServer } from './static_server';
 
+const COMPRESSED_COPY = /\.(br|gz)$/;
 const TEXT_FILES = new Set(['.js', '.mjs', '.html', '.json', '.webmanifest', '.css']);
 
 function freePort(host: string): Promise<number> {
@@ -39,6 +40,8 @@ function rewriteDemoPort(dir: string, port: number): void {
   const replacement = `${BUILD_DEMO_HOST}:${port}`;
   for (const name of readdirSync(dir)) {
     const file = path.join(dir, name);
+    // Compressed copies go with their file below (and may be gone by now).
+    if (COMPRESSED_COPY.test(name)) continue;
     if (statSync(file).isDirectory()) {
       rewriteDemoPort(file, port);
     } else if (TEXT_FILES.has(path.extname(name))) {
@@ -74,6 +77,20 @@ function removeLeftoverRuns(parent: string): void {
     const pid = Number(/^run-(?:[a-z0-9]+-)?(\d+)$/.exec(name)?.[1]);
     if (pid && pid !== process.pid && !isAlive(pid))
       rmSync(path.join(parent, name), { recursive: true, force: true });
+  }
+}
+
+// Cloud bundles of ended runs ("e2e-<pid>.mjs").
+function removeLeftoverBundles(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/^e2e-(\d+)\.mjs$/.exec(name)?.[1]);
+    if (pid && pid !== process.pid && !isAlive(pid)) rmSync(path.join(dir, name), { force: true });
   }
 }
 
@@ -131,6 +148,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   // The cloud: bundled once, and seeded once per host the tests use (so the demo and the own cloud
   // keep different accounts), while the app builds.
   const cloudBundle = cloudBundleFor(String(process.pid));
+  removeLeftoverBundles(path.dirname(cloudBundle));
   const bundled = spawnSync(process.execPath, [cloudBundleScript, cloudBundle], { stdio: 'inherit' });
   if (bundled.status !== 0) throw new Error(`The cloud bundle failed (exit ${bundled.status}).`);
   const seedDir = path.join(runDir, 'seed');
