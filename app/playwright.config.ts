@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/harness_paths';
 
@@ -15,7 +16,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   // Every test has its own clouds and browser context, so tests of one file run side by side too.
   fullyParallel: true,
-  workers: Number(process.env.VISTREL_E2E_WORKERS ?? 4),
+  // Half the cores, within 2 to 6: each worker runs a Chromium and one or two clouds.
+  workers: Number(
+    process.env.VISTREL_E2E_WORKERS ?? Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2))),
+  ),
   retries: 0,
   reporter: [
     ['list'],

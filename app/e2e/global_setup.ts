@@ -64,9 +64,12 @@ function isAlive(pid: number): boolean {
   }
 }
 
-// Folders named after a run's process id ("run-<pid>" or "run-<time>-<pid>")
-// that an ended run left behind, e.g. after it was killed.
-function removeLeftoverRuns(parent: string): void {
+// What an ended run (e.g. one that was killed) left behind, named after its process id: folders
+// "run-<pid>" or "run-<time>-<pid>", and cloud bundles "e2e-<pid>.mjs".
+const RUN_FOLDER = /^run-(?:[a-z0-9]+-)?(\d+)$/;
+const RUN_BUNDLE = /^e2e-(\d+)\.mjs$/;
+
+function removeLeftovers(parent: string, pattern: RegExp): void {
   let names: string[];
   try {
     names = readdirSync(parent);
@@ -74,23 +77,9 @@ function removeLeftoverRuns(parent: string): void {
     return;
   }
   for (const name of names) {
-    const pid = Number(/^run-(?:[a-z0-9]+-)?(\d+)$/.exec(name)?.[1]);
+    const pid = Number(pattern.exec(name)?.[1]);
     if (pid && pid !== process.pid && !isAlive(pid))
       rmSync(path.join(parent, name), { recursive: true, force: true });
-  }
-}
-
-// Cloud bundles of ended runs ("e2e-<pid>.mjs").
-function removeLeftoverBundles(dir: string): void {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const pid = Number(/^e2e-(\d+)\.mjs$/.exec(name)?.[1]);
-    if (pid && pid !== process.pid && !isAlive(pid)) rmSync(path.join(dir, name), { force: true });
   }
 }
 
@@ -140,15 +129,15 @@ function seedDataFolder(bundle: string, dataDir: string): Promise<void> {
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const runDir = path.join(appDir, '.e2e-build', `run-${process.pid}`);
   const baseDir = path.join(runDir, 'base');
-  removeLeftoverRuns(path.dirname(runDir));
-  removeLeftoverRuns(path.join(appDir, 'test-results'));
+  removeLeftovers(path.dirname(runDir), RUN_FOLDER);
+  removeLeftovers(path.join(appDir, 'test-results'), RUN_FOLDER);
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(runDir, { recursive: true });
 
   // The cloud: bundled once, and seeded once per host the tests use (so the demo and the own cloud
   // keep different accounts), while the app builds.
   const cloudBundle = cloudBundleFor(String(process.pid));
-  removeLeftoverBundles(path.dirname(cloudBundle));
+  removeLeftovers(path.dirname(cloudBundle), RUN_BUNDLE);
   const bundled = spawnSync(process.execPath, [cloudBundleScript, cloudBundle], { stdio: 'inherit' });
   if (bundled.status !== 0) throw new Error(`The cloud bundle failed (exit ${bundled.status}).`);
   const seedDir = path.join(runDir, 'seed');

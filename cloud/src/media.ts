@@ -1,6 +1,7 @@
 // Photos on disk: type check by content, stored names, renditions made once and cached, and the texts
 // the album media answer reports.
 import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -253,9 +254,12 @@ export class MediaStore {
       bytes += chunk.length;
       if (!facts && bytes >= HEAD_BYTES) facts = factsFromHead(Buffer.concat(head));
     });
+    const out = createWriteStream(temp);
     try {
-      await pipeline(source, createWriteStream(temp));
+      await pipeline(source, out);
     } catch (error) {
+      // The file is opened lazily: wait until it is closed, or it may appear after its removal.
+      if (!out.closed) await once(out, 'close').catch(() => undefined);
       rmSync(temp, { force: true });
       throw error;
     }

@@ -99,14 +99,18 @@ describe('half-sent requests', () => {
     },
   ];
 
-  it.each(held)('$name gets 408 in the JSON error form and is closed', async ({ chunks, gapMs }) => {
-    const socket = await hold(portOf(cloud), chunks(session.token), gapMs);
-    const timer = setTimeout(() => socket.socket.destroy(), 15_000);
-    const answer = await socket.ended;
-    clearTimeout(timer);
-    expect(answer.status).toBe(408);
-    expect(JSON.parse(answer.body)).toEqual({ status: 'error', message: expect.any(String) });
-  });
+  // Side by side: each waits for the same timeout.
+  it.concurrent.each(held)(
+    '$name gets 408 in the JSON error form and is closed',
+    async ({ chunks, gapMs }) => {
+      const socket = await hold(portOf(cloud), chunks(session.token), gapMs);
+      const timer = setTimeout(() => socket.socket.destroy(), 15_000);
+      const answer = await socket.ended;
+      clearTimeout(timer);
+      expect(answer.status).toBe(408);
+      expect(JSON.parse(answer.body)).toEqual({ status: 'error', message: expect.any(String) });
+    },
+  );
 
   it('a thousand held connections do not hold a thousand descriptors past the timeout', async () => {
     const before = openDescriptors();
