@@ -67,6 +67,27 @@ describe('broken multipart bodies', () => {
   });
 });
 
+describe('requests that are not HTTP a route can read', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(() => cloud.close());
+
+  it.each([
+    {
+      name: 'headers larger than 16 kB',
+      request: `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+    { name: 'a request line that is not HTTP', request: 'HELLO THERE\r\n\r\n', status: 400 },
+  ])('$name get $status in the JSON error form', async ({ request, status }) => {
+    const answer = await sendRaw(portOf(cloud), request);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ status: 'error', message: expect.any(String) });
+  });
+});
+
 describe('half-sent requests', () => {
   let cloud: TestCloud;
   let session: Session;
