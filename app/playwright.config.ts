@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/harness_paths';
 
@@ -13,8 +14,12 @@ export default defineConfig({
   outputDir: process.env.VISTREL_E2E_OUTPUT_DIR ?? `test-results/run-${process.env.VISTREL_E2E_RUN}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: Number(process.env.VISTREL_E2E_WORKERS ?? 4),
+  // Every test has its own clouds and browser context, so tests of one file run side by side too.
+  fullyParallel: true,
+  // Half the cores, within 2 to 6: each worker runs a Chromium and one or two clouds.
+  workers: Number(
+    process.env.VISTREL_E2E_WORKERS ?? Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2))),
+  ),
   retries: 0,
   reporter: [
     ['list'],

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './vite_precompress.ts';
 
 // A relative base and a hash router let one build run under /app/ on the cloud,
 // at the root of any static host, and inside Capacitor.
@@ -30,6 +31,7 @@ export default defineConfig({
         navigateFallback: null,
       },
     }),
+    precompressPlugin(),
   ],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1', port: 5173 },

@@ -1,140 +1,321 @@
-// Reference cloud throughput: uploads per second and thumbnails per second (made on first request,
-// then from the disk cache), against a fresh cloud process with a temporary data folder.
-import { spawn } from 'node:child_process';
+// The reference cloud's rows: uploads/s against bare fastify + multipart writing to disk, cached
+// thumbnails/s, start on an empty data folder, and (on request) the wall time of `npm test`.
+// Every row: a warm-up, then rounds, printed as min and median; where there is a baseline, the
+// order of cloud and baseline alternates from round to round.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
-const UPLOADS = 40;
-const PARALLEL = 4;
-const CACHED_ROUNDS = 25;
+const ROUNDS = Math.max(5, Number(process.env.VISTREL_BENCH_ROUNDS ?? 5));
+const UPLOADS_PER_ROUND = 24;
+const UPLOAD_CONNECTIONS = 4;
+const THUMBNAILS_PER_ROUND = 4000;
+const THUMBNAIL_CONNECTIONS = 8;
+const DEMO = { email: 'demo@vistrel.example', password: 'DemoCloud#26' };
 
 const root = path.resolve(__dirname, '..');
-const dataDir = mkdtempSync(path.join(tmpdir(), 'vistrel-bench-'));
-const cloud = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud', 'src', 'main.ts')], {
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CLOUD_DATA: dataDir, LOG_LEVEL: 'silent' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const work = mkdtempSync(path.join(tmpdir(), 'vistrel-cloud-bench-'));
+const bundle = path.join(root, 'cloud', 'dist', `bench-${process.pid}.mjs`);
+const running = new Set<ChildProcess>();
 
-function listening(): Promise<string> {
+interface Started {
+  url: string;
+  proc: ChildProcess;
+  ms: number;
+}
+
+function startProcess(args: string[], env: Record<string, string>): Promise<Started> {
+  const began = performance.now();
+  const proc = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  running.add(proc);
   return new Promise((resolve, reject) => {
     let out = '';
-    cloud.stdout.on('data', (chunk: Buffer) => {
+    proc.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found?.[1]) resolve(found[1]);
+      if (found?.[1]) resolve({ url: found[1], proc, ms: performance.now() - began });
     });
-    cloud.once('exit', (code) => reject(new Error(`cloud exited with ${code}`)));
+    proc.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}:\n${out}`)));
   });
 }
 
-async function post<T>(url: string, body: unknown, token = ''): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: token },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as T;
+async function stop(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode === null && proc.signalCode === null) {
+    const ended = new Promise((resolve) => proc.once('exit', resolve));
+    proc.kill('SIGTERM');
+    await ended;
+  }
+  running.delete(proc);
 }
 
-/** Runs `count` jobs with at most `width` at a time; answers the seconds it took. */
-async function timed(count: number, width: number, job: (i: number) => Promise<void>): Promise<number> {
+function stats(values: number[]): { min: number; median: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return { min: sorted[0]!, median };
+}
+
+function row(label: string, values: number[], unit: string, digits = 1): string {
+  const { min, median } = stats(values);
+  return `${label}: min ${min.toFixed(digits)} ${unit}, median ${median.toFixed(digits)} ${unit}`;
+}
+
+interface Answer {
+  status: number;
+  body: Buffer;
+}
+
+function send(
+  agent: Agent,
+  url: string,
+  method: string,
+  headers: Record<string, string | number>,
+  body?: Buffer,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function postJson<T>(url: string, body: unknown, token = ''): Promise<T> {
+  const payload = Buffer.from(JSON.stringify(body));
+  const agent = new Agent();
+  const answer = await send(
+    agent,
+    url,
+    'POST',
+    { 'Content-Type': 'application/json', 'Content-Length': payload.length, Authorization: token },
+    payload,
+  );
+  agent.destroy();
+  return JSON.parse(answer.body.toString()) as T;
+}
+
+/** Runs `count` jobs, `width` at a time; answers the jobs per second. */
+async function rate(count: number, width: number, job: (i: number) => Promise<void>): Promise<number> {
   let next = 0;
-  const start = performance.now();
+  const began = performance.now();
   await Promise.all(
     Array.from({ length: width }, async () => {
       while (next < count) await job(next++);
     }),
   );
-  return (performance.now() - start) / 1000;
+  return count / ((performance.now() - began) / 1000);
 }
 
-function photo(i: number): Promise<Buffer> {
-  // A 2-megapixel photo-like JPEG (about 0.5 MB); every one different.
-  const noise = Buffer.alloc(160 * 120 * 3);
-  for (let p = 0; p < noise.length; p += 1) noise[p] = (p * 31 + i * 997) % 256;
-  return sharp(noise, { raw: { width: 160, height: 120, channels: 3 } })
-    .resize(1600, 1200, { kernel: 'cubic' })
-    .jpeg({ quality: 90 })
+/** A camera-like JPEG of about 1.7 MB. */
+async function basePhoto(): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: 1820,
+      height: 1365,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 92 })
     .toBuffer();
 }
 
-async function main(): Promise<void> {
-  try {
-    const url = await listening();
-    const demo = { email: 'demo@vistrel.example', password: 'DemoCloud#26' };
-    const signup = await post<{ u_pub_id: string }>(`${url}/signup`, {
-      firstname: 'Demo',
-      lastname: 'User',
-      ...demo,
-      device_id: 'bench',
-      device_name: 'bench',
-      platform: 'Android',
-    });
-    const { accessToken } = await post<{ accessToken: string }>(`${url}/login`, demo);
-    const pubId = signup.u_pub_id;
-    const album = await post<{ id: number }>(
-      `${url}/createalbum`,
-      { user_pub_id: pubId, title: `Bench ${Date.now()}` },
-      accessToken,
+/** The same photo with a comment segment of its own, so no two uploads are duplicates. */
+function distinct(photo: Buffer, n: number): Buffer {
+  const text = Buffer.from(`vistrel bench ${process.pid} ${n}`);
+  const segment = Buffer.alloc(4);
+  segment.writeUInt16BE(0xfffe, 0);
+  segment.writeUInt16BE(text.length + 2, 2);
+  return Buffer.concat([photo.subarray(0, 2), segment, text, photo.subarray(2)]);
+}
+
+const BOUNDARY = '----VistrelBenchBoundary';
+
+function multipartBody(fields: Record<string, string>, photo: Buffer): Buffer {
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  const fileHead =
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="picture"; filename="bench.jpg"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  return Buffer.concat([
+    Buffer.from(parts.join('') + fileHead),
+    photo,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
+}
+
+let uploaded = 0;
+
+async function uploadRate(url: string, token: string, pubId: string, photo: Buffer): Promise<number> {
+  const bodies = Array.from({ length: UPLOADS_PER_ROUND }, () =>
+    multipartBody({ album_id: '0', device_id: 'bench', u_pub_id: pubId }, distinct(photo, uploaded++)),
+  );
+  const agent = new Agent({ keepAlive: true, maxSockets: UPLOAD_CONNECTIONS });
+  const perSecond = await rate(UPLOADS_PER_ROUND, UPLOAD_CONNECTIONS, async (i) => {
+    const body = bodies[i]!;
+    const answer = await send(
+      agent,
+      `${url}/uploadmedia`,
+      'POST',
+      {
+        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+        'Content-Length': body.length,
+        Authorization: token,
+      },
+      body,
     );
+    if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${answer.body.toString()}`);
+  });
+  agent.destroy();
+  return perSecond;
+}
 
-    const photos = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => photo(i)));
-    const megabytes = photos.reduce((sum, p) => sum + p.length, 0) / 1024 / 1024;
-    const uploadSeconds = await timed(UPLOADS, PARALLEL, async (i) => {
-      const form = new FormData();
-      form.append('album_id', String(album.id));
-      form.append('device_id', 'bench');
-      form.append('u_pub_id', pubId);
-      form.append(
-        'picture',
-        new Blob([new Uint8Array(photos[i]!)], { type: 'application/octet-stream' }),
-        `b${i}.jpg`,
-      );
-      const res = await fetch(`${url}/uploadmedia`, {
-        method: 'POST',
-        headers: { Authorization: accessToken },
-        body: form,
-      });
-      const answer = (await res.json()) as { status: string };
-      if (answer.status !== 'success') throw new Error(`upload ${i} failed: ${JSON.stringify(answer)}`);
-    });
+async function thumbnailRate(addresses: string[]): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: THUMBNAIL_CONNECTIONS });
+  const perSecond = await rate(THUMBNAILS_PER_ROUND, THUMBNAIL_CONNECTIONS, async (i) => {
+    const answer = await send(agent, addresses[i % addresses.length]!, 'GET', {});
+    if (answer.status !== 200) throw new Error(`thumbnail answered ${answer.status}`);
+  });
+  agent.destroy();
+  return perSecond;
+}
 
-    const items: { path: string; filename: string }[] = [];
-    for (let page = 1; items.length < UPLOADS; page += 1) {
-      const batch = await post<{ path: string; filename: string }[]>(
-        `${url}/albummedia`,
-        { userpubId: pubId, album_id: String(album.id), limit: 20, page },
-        accessToken,
-      );
-      if (batch.length === 0) break;
-      items.push(...batch);
-    }
-    const thumbs = items.map((m) => url + m.path.replaceAll(m.filename, '200/200/100/') + m.filename);
-    const fetchThumb = async (i: number) => {
-      const res = await fetch(thumbs[i % thumbs.length]!);
-      if (res.status !== 200) throw new Error(`thumbnail ${i}: ${res.status}`);
-      await res.arrayBuffer();
+async function uploadsAndThumbnails(): Promise<void> {
+  const cloud = await startProcess([bundle], { CLOUD_DATA: path.join(work, 'cloud-data') });
+  const baseline = await startProcess([path.join(__dirname, 'cloud_baseline_server.mjs')], {
+    BASELINE_DIR: path.join(work, 'baseline-data'),
+  });
+  const login = await postJson<{ accessToken: string; u_pub_id: string }>(`${cloud.url}/login`, DEMO);
+  const photo = await basePhoto();
+  const megabytes = photo.length / 1024 / 1024;
+
+  const cloudRates: number[] = [];
+  const baseRates: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    const measure = {
+      cloud: () => uploadRate(cloud.url, login.accessToken, login.u_pub_id, photo),
+      base: () => uploadRate(baseline.url, '', login.u_pub_id, photo),
     };
-    const firstSeconds = await timed(thumbs.length, PARALLEL, fetchThumb);
-    const cachedCount = thumbs.length * CACHED_ROUNDS;
-    const cachedSeconds = await timed(cachedCount, 8, fetchThumb);
+    let c: number;
+    let b: number;
+    if (round % 2 === 0) {
+      c = await measure.cloud();
+      b = await measure.base();
+    } else {
+      b = await measure.base();
+      c = await measure.cloud();
+    }
+    if (round === 0) continue; // warm-up
+    cloudRates.push(c);
+    baseRates.push(b);
+    ratios.push(c / b);
+  }
+  console.log(
+    `uploads, ${megabytes.toFixed(2)} MB photos, ${UPLOAD_CONNECTIONS} connections, ${ROUNDS} rounds`,
+  );
+  console.log(`  ${row('cloud', cloudRates, 'uploads/s')}`);
+  console.log(`  ${row('bare fastify + multipart to disk', baseRates, 'uploads/s')}`);
+  console.log(`  ${row('ratio cloud / bare', ratios, '', 2)} (goal >= 0.90)`);
 
-    const uploadsPerSecond = UPLOADS / uploadSeconds;
-    const firstPerSecond = thumbs.length / firstSeconds;
-    const cachedPerSecond = cachedCount / cachedSeconds;
-    console.log(`uploads: ${UPLOADS} photos (${megabytes.toFixed(1)} MB), ${PARALLEL} at a time`);
-    console.log(`  ${uploadsPerSecond.toFixed(1)} uploads/s, ${(megabytes / uploadSeconds).toFixed(1)} MB/s`);
-    console.log(`thumbnails 200x200, first request (made with sharp): ${firstPerSecond.toFixed(1)} /s`);
+  const items = await postJson<{ path: string; filename: string }[]>(
+    `${cloud.url}/albummedia`,
+    { userpubId: login.u_pub_id, album_id: '0', limit: 40, page: 1 },
+    login.accessToken,
+  );
+  const thumbnails = items.map((m) => cloud.url + m.path.replaceAll(m.filename, '200/200/100/') + m.filename);
+  const thumbRates: number[] = [];
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    // The warm-up round also makes every thumbnail once.
+    const perSecond = await thumbnailRate(thumbnails);
+    if (round > 0) thumbRates.push(perSecond);
+  }
+  console.log(
+    `cached 200x200 thumbnails, ${thumbnails.length} photos, ${THUMBNAIL_CONNECTIONS} connections, ${ROUNDS} rounds of ${THUMBNAILS_PER_ROUND}`,
+  );
+  console.log(`  ${row('cloud', thumbRates, 'thumbnails/s', 0)} (goal >= 2500)`);
+  await stop(cloud.proc);
+  await stop(baseline.proc);
+}
+
+async function startTime(args: string[]): Promise<number> {
+  const dataDir = mkdtempSync(path.join(work, 'start-'));
+  const started = await startProcess(args, { CLOUD_DATA: dataDir, APP_DIR: path.join(dataDir, 'no-app') });
+  await stop(started.proc);
+  rmSync(dataDir, { recursive: true, force: true });
+  return started.ms / 1000;
+}
+
+async function starts(): Promise<void> {
+  const bundled: number[] = [];
+  const sources: number[] = [];
+  const fromSources = ['--import', 'tsx', path.join(root, 'cloud', 'src', 'main.ts')];
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    let b: number;
+    let s: number;
+    if (round % 2 === 0) {
+      b = await startTime([bundle]);
+      s = await startTime(fromSources);
+    } else {
+      s = await startTime(fromSources);
+      b = await startTime([bundle]);
+    }
+    if (round === 0) continue;
+    bundled.push(b);
+    sources.push(s);
+  }
+  console.log(`cloud start on an empty data folder, until it answers, ${ROUNDS} rounds`);
+  console.log(`  ${row('bundle (npm start, tests)', bundled, 's', 2)} (goal <= 1.0 s)`);
+  console.log(`  ${row('sources through tsx (npm run dev)', sources, 's', 2)}`);
+}
+
+function npmTestWallTime(): void {
+  if (process.env.VISTREL_BENCH_NPM_TEST !== '1') {
     console.log(
-      `thumbnails 200x200, cached on disk (${cachedCount} requests, 8 at a time): ${cachedPerSecond.toFixed(1)} /s`,
+      'npm test wall time: skipped; VISTREL_BENCH_NPM_TEST=1 runs it (each round is the whole suite)',
     );
-    console.log(`ratio cached / first request: ${(cachedPerSecond / firstPerSecond).toFixed(1)}x`);
+    return;
+  }
+  const rounds = Math.max(1, Number(process.env.VISTREL_BENCH_NPM_TEST_ROUNDS ?? 1));
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const began = performance.now();
+    const run = spawnSync(process.execPath, [path.join(root, 'scripts', 'test.mjs')], {
+      cwd: root,
+      stdio: 'ignore',
+    });
+    times.push((performance.now() - began) / 1000);
+    if (run.status !== 0) console.log(`  round ${round + 1}: npm test failed (exit ${run.status})`);
+  }
+  console.log(`npm test wall time, ${rounds} round(s)`);
+  console.log(`  ${row('npm test', times, 's', 0)} (goal <= 120 s)`);
+}
+
+async function main(): Promise<void> {
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-cloud.mjs'), bundle], {
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('The cloud bundle failed.');
+  try {
+    await uploadsAndThumbnails();
+    await starts();
+    npmTestWallTime();
   } finally {
-    cloud.kill('SIGTERM');
-    await new Promise((resolve) => cloud.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const proc of running) await stop(proc);
+    rmSync(work, { recursive: true, force: true });
+    rmSync(bundle, { force: true });
   }
 }
 

@@ -34,7 +34,15 @@ if (existsSync(path.join(appDir, 'package.json'))) {
   }
 }
 
-const cloud = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud', 'src', 'main.ts')], {
+// The cloud runs as one esbuild bundle: it starts in well under a second.
+const bundle = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-cloud.mjs')], {
+  stdio: 'inherit',
+});
+if (bundle.status !== 0) {
+  console.error('The cloud build failed.');
+  process.exit(bundle.status ?? 1);
+}
+const cloud = spawn(process.execPath, [path.join(root, 'cloud', 'dist', 'main.mjs')], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
   env: { ...process.env, HOST: host, PORT: port, APP_DIR: builtApp },

@@ -13,29 +13,39 @@ const reports = mkdtempSync(path.join(tmpdir(), 'vistrel-test-'));
 
 function findChromium() {
   if (process.env.CHROME_PATH) return existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
   return found.status === 0 ? found.stdout.trim().split('\n')[0] : null;
 }
 
 const chromium = findChromium();
 if (!chromium) {
   console.error(
-    'Chromium is missing: the browser tests need it. Install Debian\'s package with `apt-get install chromium`, ' +
+    "Chromium is missing: the browser tests need it. Install Debian's package with `apt-get install chromium`, " +
       'or point CHROME_PATH at a Chromium binary.',
   );
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
 
-function run(label, command, args, cwd = root, env = {}) {
-  console.log(`\n=== ${label} ===`);
+// The checks run side by side: each one's output is held and printed whole once it ends, except
+// the browser tests', which print as they go.
+function run(label, command, args, cwd = root, env = {}, live = false) {
+  if (live) console.log(`\n=== ${label} ===`);
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd,
-      stdio: 'inherit',
-      env: { ...process.env, CHROME_PATH: chromium, ...env },
+      stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CHROME_PATH: chromium, ...(live ? {} : { FORCE_COLOR: '1' }), ...env },
     });
-    child.on('close', (code) => resolve(code ?? 1));
+    const held = [];
+    child.stdout?.on('data', (chunk) => held.push(chunk));
+    child.stderr?.on('data', (chunk) => held.push(chunk));
+    child.on('close', (code) => {
+      if (!live) process.stdout.write(`\n=== ${label} ===\n${Buffer.concat(held).toString()}`);
+      resolve(code ?? 1);
+    });
   });
 }
 
@@ -81,9 +91,14 @@ async function vitest(label, project) {
 
 async function playwright() {
   const out = path.join(reports, 'e2e.json');
-  const code = await run('browser tests', path.join(npx, 'playwright'), ['test', '--reporter=list,json'], path.join(root, 'app'), {
-    PLAYWRIGHT_JSON_OUTPUT_FILE: out,
-  });
+  const code = await run(
+    'browser tests',
+    path.join(npx, 'playwright'),
+    ['test', '--reporter=list,json'],
+    path.join(root, 'app'),
+    { PLAYWRIGHT_JSON_OUTPUT_FILE: out },
+    true,
+  );
   const report = readJson(out);
   if (!report?.stats) {
     failed += 1;
@@ -95,12 +110,15 @@ async function playwright() {
   if (code !== 0 && report.stats.unexpected === 0) failed += 1;
 }
 
-await check('typecheck app', path.join(npx, 'tsc'), ['-p', 'app/tsconfig.json', '--noEmit']);
-await check('typecheck cloud', path.join(npx, 'tsc'), ['-p', 'cloud/tsconfig.json', '--noEmit']);
-await check('lint', path.join(npx, 'eslint'), ['.']);
-await vitest('cloud tests', 'cloud');
-await vitest('app unit tests', 'app');
-await playwright();
+// The browser tests take longest: everything else runs beside them.
+await Promise.all([
+  playwright(),
+  check('typecheck app', path.join(npx, 'tsc'), ['-p', 'app/tsconfig.json', '--noEmit']),
+  check('typecheck cloud', path.join(npx, 'tsc'), ['-p', 'cloud/tsconfig.json', '--noEmit']),
+  check('lint', path.join(npx, 'eslint'), ['.']),
+  vitest('cloud tests', 'cloud'),
+  vitest('app unit tests', 'app'),
+]);
 
 rmSync(reports, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { cloudMain, repoDir } from './harness_paths';
+import { cloudMain, ENV_CLOUD_BUNDLE, ENV_SEED_DIR, repoDir } from './harness_paths';
 
 export interface CloudOptions {
   host: string;
@@ -29,10 +29,26 @@ export interface CloudProcess {
 const LISTENING = /listening on (https?:\/\/\S+)/;
 const START_TIMEOUT_MS = 30_000;
 
+// The run's bundle when global setup made one (it starts several times faster), else the sources.
+function cloudCommand(): string[] {
+  const bundle = process.env[ENV_CLOUD_BUNDLE];
+  return bundle ? [bundle] : ['--import', 'tsx', cloudMain];
+}
+
+// A data folder the cloud seeded once for the run, copied instead of seeding again. Only for the
+// default demo account: a cloud with a demo account of its own seeds itself.
+function copySeed(host: string, env: Record<string, string>, dataDir: string): void {
+  const seeds = process.env[ENV_SEED_DIR];
+  if (!seeds || Object.keys(env).some((name) => name.startsWith('DEMO_'))) return;
+  const seed = path.join(seeds, host);
+  if (existsSync(seed)) cpSync(seed, dataDir, { recursive: true });
+}
+
 // A reference cloud in a process of its own, with its own data folder that
 // outlives restarts of the process.
 export function createCloudProcess(options: CloudOptions): CloudProcess {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vistrel-e2e-cloud-'));
+  copySeed(options.host, options.env ?? {}, dataDir);
   let child: ChildProcess | undefined;
   let port = options.port;
   let log = '';
@@ -50,7 +66,7 @@ export function createCloudProcess(options: CloudOptions): CloudProcess {
     output: () => log,
     async start(extraEnv = {}) {
       if (cloud.isRunning()) throw new Error('This cloud is already running.');
-      const proc = spawn(process.execPath, ['--import', 'tsx', cloudMain], {
+      const proc = spawn(process.execPath, cloudCommand(), {
         cwd: repoDir,
         stdio: ['ignore', 'pipe', 'pipe'],
         env: {

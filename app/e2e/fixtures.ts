@@ -8,16 +8,13 @@ import {
   ENV_APP_BASE_URL,
   ENV_BUILD_DIR,
   ENV_DEMO_PORTS,
+  OWN_CLOUD_HOST,
   workerBuildName,
 } from './harness_paths';
 import { startPeer, type Peer } from './peer';
 
-export { expect, chromiumPath };
+export { expect, chromiumPath, OWN_CLOUD_HOST };
 export type { CloudProcess, Peer };
-
-// The second, "own" cloud listens on another loopback address, so the demo
-// host rules stay apart.
-export const OWN_CLOUD_HOST = '127.0.0.2';
 
 interface WorkerBuild {
   // The build's folder (also what the cloud serves at /app/).

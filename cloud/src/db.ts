@@ -160,6 +160,18 @@ export class CloudDb {
 
   constructor(file: string) {
     this.sql = new Database(file);
+    // Each statement is prepared once, on first use, and kept: the methods below ask for theirs on
+    // every call. Statements here never change their mode (pluck, raw), so sharing them is safe.
+    const prepare = this.sql.prepare.bind(this.sql);
+    const statements = new Map<string, Database.Statement>();
+    this.sql.prepare = ((source: string) => {
+      let statement = statements.get(source);
+      if (!statement) {
+        statement = prepare(source);
+        statements.set(source, statement);
+      }
+      return statement;
+    }) as Database.Database['prepare'];
     this.sql.pragma('journal_mode = WAL');
     // With WAL this keeps the database consistent on a crash while sparing an fsync per commit.
     this.sql.pragma('synchronous = NORMAL');

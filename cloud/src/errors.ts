@@ -1,10 +1,12 @@
 // JSON errors with a status: every refusal the cloud makes, and the mapping of fastify's own errors.
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -44,7 +46,7 @@ function messageFor(error: FastifyError): { status: number; message: string } {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send(errorBody(error.message));
+      return reply.status(error.statusCode).headers(error.headers).send(errorBody(error.message));
     }
     const mapped = isFastifyError(error)
       ? messageFor(error)
@@ -55,4 +57,35 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     return reply.status(404).send(errorBody(`Not found: ${request.method} ${request.url.split('?')[0]}`));
   });
+}
+
+function clientErrorAnswer(code: string | undefined): { status: string; message: string } {
+  switch (code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return {
+        status: '408 Request Timeout',
+        message: 'The request took too long to arrive; please send it again.',
+      };
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: '431 Request Header Fields Too Large', message: 'The request headers are too large.' };
+    default:
+      return { status: '400 Bad Request', message: 'The request is not valid HTTP.' };
+  }
+}
+
+/**
+ * Errors before a request reaches a route (a request that took too long, broken HTTP): answered in
+ * the same JSON form as every other refusal, then the connection is closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const answer = clientErrorAnswer(error.code);
+    const body = JSON.stringify(errorBody(answer.message));
+    socket.write(
+      `HTTP/1.1 ${answer.status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

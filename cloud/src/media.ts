@@ -1,13 +1,17 @@
 // Photos on disk: type check by content, stored names, renditions made once and cached, and the texts
 // the album media answer reports.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { format as formatDate } from 'date-fns';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { format as formatDate } from 'date-fns/format';
 import sharp from 'sharp';
 import type { MediaRow } from './db.ts';
 import { HttpError } from './errors.ts';
+import { ThumbnailCache } from './thumbnail_cache.ts';
 
 /** Formats the cloud keeps; anything else sharp can read (SVG, PDF, raw pixels) is refused. */
 const acceptedFormats: Record<string, string> = {
@@ -39,10 +43,11 @@ export interface ImageFacts {
 
 export const NOT_AN_IMAGE = 'The file is not an image (JPEG, PNG, WebP, GIF, TIFF or HEIF).';
 
-export async function inspectImage(bytes: Buffer): Promise<ImageFacts> {
+/** `image` is the photo's bytes or the path of its file (sharp then reads only what it needs). */
+export async function inspectImage(image: Buffer | string): Promise<ImageFacts> {
   let meta: sharp.Metadata;
   try {
-    meta = await sharp(bytes, { failOn: 'none' }).metadata();
+    meta = await sharp(image, { failOn: 'none' }).metadata();
   } catch {
     throw new HttpError(400, NOT_AN_IMAGE);
   }
@@ -52,7 +57,7 @@ export async function inspectImage(bytes: Buffer): Promise<ImageFacts> {
     // Some TIFF and HEIF variants (HEVC-coded HEIC) are recognised but cannot be decoded here;
     // refuse them now rather than store a photo that can never be shown.
     try {
-      await sharp(bytes, { failOn: 'none' }).resize(8, 8).toBuffer();
+      await sharp(image, { failOn: 'none' }).resize(8, 8).toBuffer();
     } catch {
       throw new HttpError(
         400,
@@ -152,9 +157,54 @@ export const renditions: Record<string, Rendition> = {
   '0/0/100': { width: 0, height: 0, quality: 100 },
 };
 
+/** An upload written to a private temporary file while it arrived, with its size and SHA-256. */
+export interface StagedFile {
+  temp: string;
+  bytes: number;
+  sha256: string;
+  /**
+   * What the photo's first bytes tell (type, size, orientation), read while the rest still arrives;
+   * undefined when they cannot tell it alone and the whole file must be asked.
+   */
+  facts: Promise<ImageFacts | undefined>;
+}
+
+/** Enough for the headers of every format kept here (EXIF is at most 64 kB). */
+const HEAD_BYTES = 256 * 1024;
+
+/** The facts from the first bytes only, for the formats a browser shows (the others need a decode). */
+async function factsFromHead(head: Buffer): Promise<ImageFacts | undefined> {
+  try {
+    const facts = await inspectImage(head);
+    return webFormats.has(facts.format) ? facts : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface ServedFile {
   file: string;
   contentType: string;
+  /** The whole file, when it is small and already in memory. */
+  bytes?: Buffer;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function readIfThere(file: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
+    throw error;
+  }
 }
 
 export class MediaStore {
@@ -162,8 +212,10 @@ export class MediaStore {
   private readonly cache: string;
   private readonly incoming: string;
   private readonly inFlight = new Map<string, Promise<string>>();
+  private readonly thumbnails: ThumbnailCache;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, thumbnailCacheBytes = 64 * 1024 * 1024) {
+    this.thumbnails = new ThumbnailCache(thumbnailCacheBytes);
     this.originals = path.join(dataDir, 'media');
     this.cache = path.join(dataDir, 'renditions');
     this.incoming = path.join(dataDir, 'incoming');
@@ -175,11 +227,44 @@ export class MediaStore {
     return path.join(this.originals, m.folder_key, m.stored_name);
   }
 
+  private tempFile(): string {
+    return path.join(this.incoming, randomBytes(12).toString('hex'));
+  }
+
   /** Writes the bytes to a private temporary file, ready for `commit`. */
   async stage(bytes: Buffer): Promise<string> {
-    const temp = path.join(this.incoming, randomBytes(12).toString('hex'));
+    const temp = this.tempFile();
     await writeFile(temp, bytes);
     return temp;
+  }
+
+  /**
+   * Writes a stream to a private temporary file as it arrives, hashing it on the way, so an upload is
+   * never held in memory whole. The file is removed again when the stream fails.
+   */
+  async stageStream(source: Readable): Promise<StagedFile> {
+    const temp = this.tempFile();
+    const hash = createHash('sha256');
+    const head: Buffer[] = [];
+    let bytes = 0;
+    let facts: Promise<ImageFacts | undefined> | undefined;
+    source.on('data', (chunk: Buffer) => {
+      hash.update(chunk);
+      if (bytes < HEAD_BYTES) head.push(chunk);
+      bytes += chunk.length;
+      if (!facts && bytes >= HEAD_BYTES) facts = factsFromHead(Buffer.concat(head));
+    });
+    const out = createWriteStream(temp);
+    try {
+      await pipeline(source, out);
+    } catch (error) {
+      // The file is opened lazily: wait until it is closed, or it may appear after its removal.
+      if (!out.closed) await once(out, 'close').catch(() => undefined);
+      rmSync(temp, { force: true });
+      throw error;
+    }
+    facts ??= factsFromHead(Buffer.concat(head));
+    return { temp, bytes, sha256: hash.digest('hex'), facts };
   }
 
   /** Moves a staged file to its stored place; synchronous so it can sit inside a database transaction. */
@@ -201,24 +286,36 @@ export class MediaStore {
     return { file: this.originalFile(m), contentType: contentTypes[m.format] ?? 'application/octet-stream' };
   }
 
-  /** The rendition's file, made with sharp on first request and cached on disk. */
+  /**
+   * The rendition's file, made with sharp on first request and cached on disk. Thumbnails come with
+   * their bytes, and the hot ones are kept in memory.
+   */
   async rendition(m: MediaRow, r: Rendition): Promise<ServedFile> {
     const full = r.width === 0 && r.height === 0;
     if (full && m.orientation <= 1 && webFormats.has(m.format)) return this.original(m);
     const folder = `${r.width}x${r.height}q${r.quality}`;
     const target = path.join(this.cache, m.folder_key, folder, `${m.stored_name}.jpg`);
-    try {
-      await stat(target);
+    if (full) {
+      if (!(await exists(target))) await this.making(m, r, target);
       return { file: target, contentType: 'image/jpeg' };
-    } catch {
-      // not cached yet
     }
+    let bytes = this.thumbnails.get(target);
+    if (bytes === undefined) {
+      bytes = await readIfThere(target);
+      if (bytes === undefined) bytes = await readFile(await this.making(m, r, target));
+      this.thumbnails.set(target, bytes);
+    }
+    return { file: target, contentType: 'image/jpeg', bytes };
+  }
+
+  /** One making per file, however many requests wait for it. */
+  private making(m: MediaRow, r: Rendition, target: string): Promise<string> {
     let making = this.inFlight.get(target);
     if (!making) {
       making = this.make(m, r, target).finally(() => this.inFlight.delete(target));
       this.inFlight.set(target, making);
     }
-    return { file: await making, contentType: 'image/jpeg' };
+    return making;
   }
 
   private async make(m: MediaRow, r: Rendition, target: string): Promise<string> {

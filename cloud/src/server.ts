@@ -4,9 +4,10 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { CloudContext } from './context.ts';
 import { CloudDb } from './db.ts';
-import { installErrorHandlers } from './errors.ts';
+import { answerClientError, installErrorHandlers } from './errors.ts';
 import { MediaStore } from './media.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { albumRoutes } from './routes/albums.ts';
@@ -34,14 +35,28 @@ export async function buildCloud(
   const db = new CloudDb(path.join(dataDir, 'vistrel.sqlite'));
   const ctx: CloudContext = {
     db,
-    store: new MediaStore(dataDir),
+    store: new MediaStore(dataDir, Math.floor(settings.thumbnailCacheMb * 1024 * 1024)),
     settings,
     patientMode: isPatientMode(settings),
   };
 
+  const ms = (seconds: number) => Math.max(1, Math.round(seconds * 1000));
+  const requestTimeout = ms(settings.requestTimeoutS);
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
+    // Every request is bounded, so half-sent requests cannot hold connections for ever.
+    requestTimeout,
+    connectionTimeout: ms(settings.idleTimeoutS),
+    keepAliveTimeout: ms(settings.keepAliveTimeoutS),
+    maxRequestsPerSocket: settings.maxRequestsPerConnection,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(ms(settings.headersTimeoutS), requestTimeout),
+      // How often the two limits above are checked; Node's default is 30 s.
+      connectionsCheckingInterval: 1000,
+    },
+    clientErrorHandler: answerClientError,
     // Wrong JSON types are refused, never coerced; unknown fields are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -58,11 +73,14 @@ export async function buildCloud(
     limits: {
       fileSize: Math.floor(settings.maxUploadMb * 1024 * 1024),
       files: 1,
-      fields: 8,
-      fieldSize: 4096,
-      parts: 10,
+      fields: settings.uploadMaxFields,
+      fieldSize: settings.uploadMaxFieldBytes,
+      parts: settings.uploadMaxParts,
+      headerPairs: 20,
     },
   });
+  // Only the login and signup routes use it, and count failures only (login_limits.ts).
+  await app.register(rateLimit, { global: false });
 
   accountRoutes(app, ctx);
   albumRoutes(app, ctx);

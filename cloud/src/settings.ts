@@ -21,6 +21,23 @@ export interface CloudSettings {
   logLevel: string;
   youtubePrefix: string;
   supportEmail: string;
+  /** Longest a whole request (headers and body) may take to arrive. */
+  requestTimeoutS: number;
+  /** Longest the request line and headers may take to arrive. */
+  headersTimeoutS: number;
+  /** A connection that sends nothing for this long is dropped. */
+  idleTimeoutS: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutS: number;
+  maxRequestsPerConnection: number;
+  uploadMaxParts: number;
+  uploadMaxFields: number;
+  uploadMaxFieldBytes: number;
+  /** The failed login or signup that reaches this count within the window answers 429. */
+  loginFailureLimit: number;
+  loginFailureWindowS: number;
+  /** Memory for the most requested thumbnails. */
+  thumbnailCacheMb: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,6 +60,17 @@ export const defaultSettings: Readonly<CloudSettings> = {
   logLevel: 'warn',
   youtubePrefix: 'https://www.youtube.com/',
   supportEmail: 'support@vistrel.example',
+  requestTimeoutS: 300,
+  headersTimeoutS: 10,
+  idleTimeoutS: 30,
+  keepAliveTimeoutS: 10,
+  maxRequestsPerConnection: 1000,
+  uploadMaxParts: 10,
+  uploadMaxFields: 8,
+  uploadMaxFieldBytes: 4096,
+  loginFailureLimit: 10,
+  loginFailureWindowS: 60,
+  thumbnailCacheMb: 64,
 };
 
 type Env = Record<string, string | undefined>;
@@ -66,6 +94,14 @@ function number(
     throw new Error(`Setting ${name}="${raw}" is not valid: it must be ${rule}.`);
   }
   return value;
+}
+
+function seconds(env: Env, name: string, fallback: number): number {
+  return number(env, name, fallback, (n) => n > 0, 'a positive number of seconds');
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  return number(env, name, fallback, (n) => Number.isInteger(n) && n > 0, 'a positive whole number');
 }
 
 export function settingsFromEnv(env: Env = process.env): CloudSettings {
@@ -94,6 +130,23 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
     logLevel: text(env, 'LOG_LEVEL', d.logLevel),
     youtubePrefix: text(env, 'YOUTUBE_PREFIX', d.youtubePrefix),
     supportEmail: text(env, 'SUPPORT_EMAIL', d.supportEmail),
+    requestTimeoutS: seconds(env, 'REQUEST_TIMEOUT_S', d.requestTimeoutS),
+    headersTimeoutS: seconds(env, 'HEADERS_TIMEOUT_S', d.headersTimeoutS),
+    idleTimeoutS: seconds(env, 'IDLE_TIMEOUT_S', d.idleTimeoutS),
+    keepAliveTimeoutS: seconds(env, 'KEEP_ALIVE_TIMEOUT_S', d.keepAliveTimeoutS),
+    maxRequestsPerConnection: count(env, 'MAX_REQUESTS_PER_CONNECTION', d.maxRequestsPerConnection),
+    uploadMaxParts: count(env, 'UPLOAD_MAX_PARTS', d.uploadMaxParts),
+    uploadMaxFields: count(env, 'UPLOAD_MAX_FIELDS', d.uploadMaxFields),
+    uploadMaxFieldBytes: count(env, 'UPLOAD_MAX_FIELD_BYTES', d.uploadMaxFieldBytes),
+    loginFailureLimit: count(env, 'LOGIN_FAILURE_LIMIT', d.loginFailureLimit),
+    loginFailureWindowS: seconds(env, 'LOGIN_FAILURE_WINDOW_S', d.loginFailureWindowS),
+    thumbnailCacheMb: number(
+      env,
+      'THUMBNAIL_CACHE_MB',
+      d.thumbnailCacheMb,
+      (n) => n >= 0,
+      'a number of megabytes, 0 or more',
+    ),
   };
 }
 

@@ -5,6 +5,7 @@ import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { ensureGeneralAlbum } from '../folders.ts';
 import { admitStaffSignup, requireStaff } from '../staff_store.ts';
+import { loginLimits } from '../login_limits.ts';
 
 interface SignupBody {
   firstname: string;
@@ -56,17 +57,27 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db, settings } = ctx;
   // Compared against when the e-mail is unknown, so both refusals take the same time.
   const unknownAccountHash = hashPassword(randomId(16));
+  const limits = loginLimits(app, settings);
 
   app.post<{ Body: SignupBody }>('/signup', { schema: signupSchema }, async (request) => {
     const body = request.body;
     const email = body.email.trim();
+    limits.check(request, email);
     if (!emailPattern.test(email)) throw new HttpError(400, 'Please give a valid e-mail address.');
     if (body.password === '') throw new HttpError(400, 'Please give a password.');
     const names = { firstname: body.firstname.trim(), lastname: body.lastname.trim() };
     let account = db.accountByEmail(email);
     let created = false;
     // A clinic cloud takes only its staff, each with the password the clinic gave them.
-    if (ctx.patientMode) account = await admitStaffSignup(db, account, body.password);
+    if (ctx.patientMode) {
+      try {
+        account = await admitStaffSignup(db, account, body.password);
+      } catch (error) {
+        // A refused staff signup is a failed password guess like any other.
+        await limits.failed(request, email);
+        throw error;
+      }
+    }
     if (!account) {
       const passwordHash = await hashPassword(body.password);
       // The hash took a while: another registration of the same e-mail may have won meanwhile,
@@ -78,6 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
       }
     }
     if (!created && !ctx.patientMode && !(await verifyPassword(body.password, account.password_hash))) {
+      await limits.failed(request, email);
       throw new HttpError(409, 'This e-mail address is already registered with another password.');
     }
     db.updateAccountNames(account.id, names.firstname, names.lastname);
@@ -94,12 +106,17 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   });
 
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
-    const account = db.accountByEmail(request.body.email.trim());
+    const email = request.body.email.trim();
+    limits.check(request, email);
+    const account = db.accountByEmail(email);
     const ok = await verifyPassword(
       request.body.password,
       account?.password_hash ?? (await unknownAccountHash),
     );
-    if (!account || !ok) return reply.status(401).send({ status: 'error', message: WRONG_LOGIN });
+    if (!account || !ok) {
+      await limits.failed(request, email);
+      return reply.status(401).send({ status: 'error', message: WRONG_LOGIN });
+    }
     requireStaff(db, ctx.patientMode, account);
     return {
       accessToken: issueToken(db, account.id, settings.tokenTtlS),

@@ -15,10 +15,11 @@ import {
   mediaPath,
   renditions,
   sanitiseName,
-  sha256Hex,
   timestampPrefix,
   uniqueName,
+  type MediaStore,
   type ServedFile,
+  type StagedFile,
 } from '../media.ts';
 
 interface MediaListBody {
@@ -46,30 +47,56 @@ const uploadFields = new Set(['album_id', 'device_id', 'u_pub_id', 'sha256']);
 
 interface ReceivedUpload {
   fields: Map<string, string>;
-  file?: { name: string; bytes: Buffer };
+  file?: { name: string; staged: StagedFile };
 }
 
-async function receiveUpload(request: FastifyRequest): Promise<ReceivedUpload> {
-  const fields = new Map<string, string>();
-  let file: ReceivedUpload['file'];
+export const BROKEN_FORM = 'The upload form is broken or incomplete; please send the photo again.';
+
+/**
+ * Errors of the form itself (no boundary, a body cut short) are the sender's fault: 400, not 500.
+ * The cloud's own failures (a disk that is full) stay what they are.
+ */
+function formError(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  if (error instanceof Error && 'code' in error && typeof error.code === 'string') {
+    if (error.code.startsWith('FST_') || 'syscall' in error) return error;
+  }
+  return new HttpError(400, BROKEN_FORM);
+}
+
+/** The form's fields, and its photo written to a staged file as it arrives. */
+async function receiveUpload(request: FastifyRequest, store: MediaStore): Promise<ReceivedUpload> {
+  const upload: ReceivedUpload = { fields: new Map() };
+  try {
+    await readParts(request, store, upload);
+    return upload;
+  } catch (error) {
+    if (upload.file) store.discard(upload.file.staged.temp);
+    throw formError(error);
+  }
+}
+
+async function readParts(request: FastifyRequest, store: MediaStore, upload: ReceivedUpload): Promise<void> {
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const filePart: MultipartFile = part;
-      if (filePart.fieldname !== 'picture' || file) {
+      if (filePart.fieldname !== 'picture' || upload.file) {
         filePart.file.resume();
         throw new HttpError(
           400,
           `Unexpected file field "${filePart.fieldname}"; send one photo as "picture".`,
         );
       }
-      file = { name: filePart.filename, bytes: await filePart.toBuffer() };
+      const staged = await store.stageStream(filePart.file);
+      upload.file = { name: filePart.filename, staged };
+      // Cut at the size limit: refused like the parser refuses it.
+      if (filePart.file.truncated) throw new request.server.multipartErrors.RequestFileTooLargeError();
     } else {
       if (!uploadFields.has(part.fieldname)) throw new HttpError(400, `Unknown field "${part.fieldname}".`);
       if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text.`);
-      fields.set(part.fieldname, part.value);
+      upload.fields.set(part.fieldname, part.value);
     }
   }
-  return { fields, file };
 }
 
 /** Reads and drops what is left of a refused request, so the client gets to read the answer. */
@@ -95,12 +122,13 @@ function drain(request: FastifyRequest, maxBytes: number): Promise<void> {
 const SMALL_FILE = 1024 * 1024;
 
 async function sendFile(reply: FastifyReply, served: ServedFile): Promise<FastifyReply> {
-  const info = await stat(served.file);
   // A stored name never changes its content, so clients may keep it.
   reply
     .header('Content-Type', served.contentType)
     .header('Cache-Control', 'public, max-age=31536000, immutable');
-  // Thumbnails are small: one read beats setting up a stream.
+  if (served.bytes) return reply.send(served.bytes);
+  const info = await stat(served.file);
+  // Small files: one read beats setting up a stream.
   if (info.size <= SMALL_FILE) return reply.send(await readFile(served.file));
   return reply.header('Content-Length', info.size).send(createReadStream(served.file));
 }
@@ -117,7 +145,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
     return db.listMedia(folder.key, limit, (page - 1) * limit).map(describeMedia);
   });
 
-  app.post('/uploadmedia', async (request, reply) => {
+  app.post('/uploadmedia', async (request) => {
     let account: AccountRow;
     try {
       account = authenticate(db, request);
@@ -128,7 +156,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data.');
     let upload: ReceivedUpload;
     try {
-      upload = await receiveUpload(request);
+      upload = await receiveUpload(request, store);
     } catch (error) {
       if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new HttpError(413, `The photo is larger than ${settings.maxUploadMb} MB.`);
@@ -136,6 +164,18 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
       throw error;
     }
     const { fields, file } = upload;
+    try {
+      return await storeUpload(account, fields, file);
+    } finally {
+      if (file) store.discard(file.staged.temp);
+    }
+  });
+
+  async function storeUpload(
+    account: AccountRow,
+    fields: Map<string, string>,
+    file: ReceivedUpload['file'],
+  ): Promise<Record<string, string>> {
     const albumId = fields.get('album_id');
     const pubId = fields.get('u_pub_id');
     if (albumId === undefined || pubId === undefined) {
@@ -143,10 +183,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
     }
     requireOwnAccount(account, pubId);
     const folder = resolveFolder(db, ctx.patientMode, account, albumId.trim());
-    if (!file || file.bytes.length === 0)
+    if (!file || file.staged.bytes === 0)
       throw new HttpError(400, 'No photo was sent in the field "picture".');
 
-    const hash = sha256Hex(file.bytes);
+    const { temp, bytes, sha256: hash } = file.staged;
     const claimed = fields.get('sha256')?.trim().toLowerCase();
     if (claimed !== undefined && claimed !== '' && claimed !== hash) {
       throw new HttpError(
@@ -154,53 +194,48 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
         'The photo arrived damaged (its checksum does not match); please send it again.',
       );
     }
-    const facts = await inspectImage(file.bytes);
+    const facts = (await file.staged.facts) ?? (await inspectImage(temp));
 
     const known = db.mediaByHash(folder.key, hash);
     if (known)
       return { status: 'success', message: 'This photo is already in the album.', ...describeMedia(known) };
 
-    const temp = await store.stage(file.bytes);
     const now = Date.now();
     const base = `${timestampPrefix(new Date(now))}_${sanitiseName(file.name, facts.format)}`;
-    try {
-      // Synchronous from the duplicate check to the insert, so concurrent uploads cannot interleave.
-      const saved = db.transaction(() => {
-        const again = db.mediaByHash(folder.key, hash);
-        if (again) return again.stored_name;
-        const name = uniqueName(base, db.storedNamesLike(folder.key, base.replace(/\.[^.]*$/, '')));
-        store.commit(temp, { folder_key: folder.key, stored_name: name });
-        try {
-          db.insertMedia({
-            folder_key: folder.key,
-            stored_name: name,
-            original_name: file.name.slice(0, 500),
-            format: facts.format,
-            bytes: file.bytes.length,
-            width: facts.width,
-            height: facts.height,
-            orientation: facts.orientation,
-            sha256: hash,
-            account_id: account.id,
-            device_id: (fields.get('device_id') ?? '').slice(0, 200),
-            uploaded_at: now,
-          });
-        } catch (error) {
-          store.removeOriginal({ folder_key: folder.key, stored_name: name });
-          throw error;
-        }
-        return name;
-      });
-      return reply.send({
-        status: 'success',
-        message: 'Photo uploaded.',
-        filename: saved,
-        path: mediaPath(folder.key, saved),
-      });
-    } finally {
-      store.discard(temp);
-    }
-  });
+    // Synchronous from the duplicate check to the insert, so concurrent uploads cannot interleave.
+    const saved = db.transaction(() => {
+      const again = db.mediaByHash(folder.key, hash);
+      if (again) return again.stored_name;
+      const name = uniqueName(base, db.storedNamesLike(folder.key, base.replace(/\.[^.]*$/, '')));
+      store.commit(temp, { folder_key: folder.key, stored_name: name });
+      try {
+        db.insertMedia({
+          folder_key: folder.key,
+          stored_name: name,
+          original_name: file.name.slice(0, 500),
+          format: facts.format,
+          bytes,
+          width: facts.width,
+          height: facts.height,
+          orientation: facts.orientation,
+          sha256: hash,
+          account_id: account.id,
+          device_id: (fields.get('device_id') ?? '').slice(0, 200),
+          uploaded_at: now,
+        });
+      } catch (error) {
+        store.removeOriginal({ folder_key: folder.key, stored_name: name });
+        throw error;
+      }
+      return name;
+    });
+    return {
+      status: 'success',
+      message: 'Photo uploaded.',
+      filename: saved,
+      path: mediaPath(folder.key, saved),
+    };
+  }
 
   app.get<{ Params: { key: string; '*': string } }>('/media/:key/*', async (request, reply) => {
     const { key } = request.params;

@@ -16,9 +16,13 @@ this page. The cloud serves the build from the folder set by <code>APP_DIR</code
 </body></html>
 `;
 
-/** The shell and the service worker must be fetched afresh so that a new build is picked up. */
-function revalidated(name: string): boolean {
-  return name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest');
+/**
+ * A build names its assets by their content (`name-<8 character hash>.ext`), so a name never changes
+ * what it holds and clients may keep it for good. Everything else (the shell, the service worker,
+ * the manifest, the icons) is fetched afresh, so that a new build is picked up.
+ */
+function cacheControlFor(name: string): string {
+  return /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function pageRoutes(app: FastifyInstance, ctx: CloudContext): Promise<void> {
@@ -32,14 +36,16 @@ export async function pageRoutes(app: FastifyInstance, ctx: CloudContext): Promi
 
   // Looked up on every request, so a build made while the cloud runs is served at once.
   const appDir = path.resolve(ctx.settings.appDir);
-  await app.register(fastifyStatic, { root: appDir, serve: false, cacheControl: false });
+  // The build holds brotli and gzip copies of its text files, made at build time.
+  await app.register(fastifyStatic, { root: appDir, serve: false, cacheControl: false, preCompressed: true });
   app.get<{ Params: { '*': string } }>('/app/*', async (request, reply: FastifyReply) => {
     if (!existsSync(path.join(appDir, 'index.html'))) {
       return reply.status(404).type('text/html; charset=utf-8').send(notBuiltPage);
     }
     const wanted = request.params['*'];
     const file = wanted === '' || wanted.endsWith('/') ? `${wanted}index.html` : wanted;
-    reply.header('Cache-Control', revalidated(path.basename(file)) ? 'no-cache' : 'public, max-age=0');
+    // The same address answers brotli, gzip or plain bytes by the client's Accept-Encoding.
+    reply.header('Cache-Control', cacheControlFor(path.basename(file))).header('Vary', 'Accept-Encoding');
     return reply.sendFile(file);
   });
 }

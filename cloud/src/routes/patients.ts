@@ -1,6 +1,7 @@
 // Patients of a clinic cloud ("/api/patient/add") and the doctor and clinic suggestions.
 import type { FastifyInstance } from 'fastify';
-import { isValid, parse } from 'date-fns';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
 import { authenticate } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
