@@ -222,7 +222,7 @@ export default function ImagesView(): JSX.Element {
         onBack={() => closeScreen()}
         end={
           <IonButton aria-label="Add photos" onClick={() => void uploadGalleryPhotos()}>
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
           </IonButton>
         }
       />
