@@ -76,7 +76,7 @@ export class CloudAccount {
     form.append('album_id', albumId);
     form.append('device_id', 'images-test');
     form.append('u_pub_id', this.pubId);
-    form.append('picture', new Blob([bytes], { type: 'application/octet-stream' }), name);
+    form.append('picture', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
     const response = await fetch(`${this.url}/uploadmedia`, {
       method: 'POST',
       headers: { Authorization: this.token },
@@ -115,6 +115,8 @@ export async function openGrid(page: Page, args: GridArgs): Promise<void> {
     void open('/images_view', a);
   }, args);
   await expectRoute(page, '/images_view');
+  // A grid left just before may still be on its way out.
+  await expect(page.locator('.images-view')).toHaveCount(1);
 }
 
 export function gridCells(page: Page) {
@@ -153,4 +155,21 @@ export async function expectThumbnailsShown(page: Page, count: number): Promise<
   await expect(page.locator('.images-view .images-cell-img.is-loaded')).toHaveCount(count, {
     timeout: 20_000,
   });
+}
+
+// The colour at the middle of a drawn thumbnail, read back from the page.
+export async function cellColour(page: Page, index: number): Promise<{ r: number; g: number; b: number }> {
+  return page
+    .locator('.images-view .images-cell-img.is-loaded')
+    .nth(index)
+    .evaluate((element) => {
+      const img = element as HTMLImageElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const [r, g, b] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+      return { r: r!, g: g!, b: b! };
+    });
 }
