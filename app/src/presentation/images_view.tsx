@@ -26,8 +26,10 @@ export interface ImagesViewArgs {
   albumName?: string | null;
 }
 
-// Scrolled to the end, allowing for sub-pixel offsets of a scaled screen.
+// Scrolled to the end, allowing for sub-pixel offsets of a scaled screen. A grid that is not on
+// show (its page hidden behind another screen) has no end to reach.
 function atScrollEnd(element: HTMLElement): boolean {
+  if (element.clientHeight === 0) return false;
   return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
 }
 
@@ -228,15 +230,22 @@ export default function ImagesView(): JSX.Element {
       />
       <IonContent scrollY={false}>
         {firstLoad ? (
-          <div className="images-centre">
+          <div key="loading" className="images-centre">
             <IonSpinner name="crescent" aria-label="Loading images" role="progressbar" />
           </div>
         ) : photoList.length === 0 ? (
-          <div className="images-centre">
+          <div key="empty" className="images-centre">
             <p className="images-empty">No image found</p>
           </div>
         ) : (
-          <div className="images-scroll" ref={scroller} onScroll={pagination} data-testid="images-grid">
+          // Keyed apart, so a reloaded grid is a new element that starts at its top.
+          <div
+            key="grid"
+            className="images-scroll"
+            ref={scroller}
+            onScroll={pagination}
+            data-testid="images-grid"
+          >
             <div className="images-grid">
               {photoList.map((item, index) => (
                 <Thumbnail key={item.imageUrl} item={item} index={index} onOpen={openFullView} />
