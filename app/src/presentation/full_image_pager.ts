@@ -160,6 +160,9 @@ export function openPager({
   });
 
   pswp.init();
+  // Not a dialog of its own here: the page around it holds the bar and the details.
+  pswp.element?.setAttribute('role', 'region');
+  pswp.element?.setAttribute('aria-label', 'Images');
 
   return {
     destroy() {
