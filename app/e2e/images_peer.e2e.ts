@@ -71,3 +71,19 @@ test('a cloud that answers page 1 for every page: paging stops after the repeat'
   expect(pages).toEqual([1, 2]);
   await expect(gridCells(app)).toHaveCount(20);
 });
+
+test('thumbnails of a cloud that sends no CORS headers for its images still show', async ({ app, peer }) => {
+  const jpeg = {
+    body: await colouredJpeg(8),
+    // The peer's CORS header blanked: script may not read these images, an <img> may.
+    headers: { 'content-type': 'image/jpeg', 'access-control-allow-origin': '' },
+  };
+  await servePeer(peer, (page) =>
+    page === 1 ? [entry('/m/c1.jpg', 'c1.jpg'), entry('/m/c2.jpg', 'c2.jpg')] : [],
+  );
+  for (const name of ['c1.jpg', 'c2.jpg']) peer.on('GET', `/m/200/200/100/${name}`, jpeg);
+  await connectApp(app, peerRecord(peer));
+  await openGrid(app, { albumId: '9', albumName: 'Plain' });
+  await expect(app.locator('.images-view .images-cell-img.is-loaded')).toHaveCount(2);
+  await expect(app.locator('.images-view .images-cell-img').first()).toHaveAttribute('src', /^http:/);
+});

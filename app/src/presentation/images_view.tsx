@@ -43,9 +43,10 @@ const Thumbnail = memo(function Thumbnail({
   onOpen: (index: number) => void;
 }): JSX.Element {
   const image = useCachedImage(item.thumbnailUrl);
-  const [shown, setShown] = useState<'loading' | 'loaded' | 'error'>('loading');
   const src = image.status === 'ready' ? image.src : undefined;
-  useEffect(() => setShown('loading'), [src]);
+  // Kept per address: an image can finish loading before any effect of its render has run.
+  const [drawn, setDrawn] = useState<{ src: string; ok: boolean }>();
+  const shown = src !== undefined && drawn?.src === src ? (drawn.ok ? 'loaded' : 'error') : 'loading';
   const failed = image.status === 'error' || shown === 'error';
   return (
     <button
@@ -71,8 +72,8 @@ const Thumbnail = memo(function Thumbnail({
               src={src}
               alt=""
               decoding="async"
-              onLoad={() => setShown('loaded')}
-              onError={() => setShown('error')}
+              onLoad={() => setDrawn({ src, ok: true })}
+              onError={() => setDrawn({ src, ok: false })}
             />
           )}
         </>
@@ -207,13 +208,13 @@ export default function ImagesView(): JSX.Element {
     await NavigateToImageUploadView(uploadDetails);
   };
 
-  const openFullView = useCallback(
-    (initialIndex: number) => {
-      const fullArgs: ImageFullViewArgs = { photos: now.current.photoList, initialIndex };
-      void screens.open('/image_full_view', fullArgs);
-    },
-    [screens],
-  );
+  // Stable, so a page appended does not redraw the cells already shown.
+  const openScreen = useRef(screens.open);
+  openScreen.current = screens.open;
+  const openFullView = useCallback((initialIndex: number) => {
+    const fullArgs: ImageFullViewArgs = { photos: now.current.photoList, initialIndex };
+    void openScreen.current('/image_full_view', fullArgs);
+  }, []);
 
   const firstLoad = isLoading && photoList.length === 0;
   return (
