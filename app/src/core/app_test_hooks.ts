@@ -1,3 +1,4 @@
+import { orientation, setOrientation } from '../platform/orientation';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { setRequestTimeoutMs } from './app_api_http_service';
@@ -49,7 +50,19 @@ declare global {
 
 let confirmations = 0;
 
+// What the app asked of the screen orientation, in order ("portrait", "landscape").
+const orientationRequests: string[] = [];
+
+function recordOrientationRequests(): void {
+  const real = orientation();
+  setOrientation({
+    lockPortrait: () => (orientationRequests.push('portrait'), real.lockPortrait()),
+    allowLandscape: () => (orientationRequests.push('landscape'), real.allowLandscape()),
+  });
+}
+
 export function installTestHooks(): void {
+  recordOrientationRequests();
   window.__vistrel = {
     globals() {
       const g = getGlobals();
@@ -84,5 +97,6 @@ export function installTestHooks(): void {
     resetReportLogs: () => resetReportLogs(),
     // Photos still waiting in the outbox for the cloud's "success".
     outboxCount: () => refreshOutboxCount(),
+    orientationRequests: () => [...orientationRequests],
   };
 }

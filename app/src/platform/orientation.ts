@@ -37,11 +37,18 @@ const webOrientation: Orientation = {
       // not allowed here
     }
   },
+  // An installed app's default is the manifest's portrait, which unlock() would return to;
+  // "any" lets it turn. A plain tab refuses both locks and turns with the phone anyway.
   async allowLandscape() {
+    const current = webScreenOrientation();
     try {
-      webScreenOrientation()?.unlock?.();
+      await current?.lock?.('any');
     } catch {
-      // not allowed here
+      try {
+        current?.unlock?.();
+      } catch {
+        // not allowed here
+      }
     }
   },
 };

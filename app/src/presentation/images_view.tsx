@@ -1,12 +1,266 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSkeletonText, IonSpinner } from '@ionic/react';
+import { addCircleOutline, alertCircleOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { ApiHandlerService, failureText } from '../core/app_api_handler';
+import { getGlobals } from '../core/app_globals';
+import { internetConnectionChecking } from '../core/app_message';
+import { permissionServices, photosGranted } from '../core/app_permission';
+import { ScreenBar } from '../core/app_screen_bar';
+import { renewTokenOnFailure } from '../core/app_server_connection';
+import {
+  useCloseScreen,
+  useIsScreenShown,
+  useScreenArgs,
+  useScreenNavigator,
+} from '../util/screen_navigation';
+import { useCachedImage } from './cached_image';
+import type { ImageFullViewArgs } from './image_full_view';
+import type { ImageUploadArgs } from './image_upload_cycles';
+import { baseUriText, mergePage, type PhotoItem } from './images_view_rules';
+import './images_view.css';
 
-// Placeholder until this screen is built.
-export default function ImagesView() {
+export type { PhotoItem } from './images_view_rules';
+
+export interface ImagesViewArgs {
+  albumId: string;
+  albumName?: string | null;
+}
+
+// Scrolled to the end, allowing for sub-pixel offsets of a scaled screen. A grid that is not on
+// show (its page hidden behind another screen) has no end to reach.
+function atScrollEnd(element: HTMLElement): boolean {
+  if (element.clientHeight === 0) return false;
+  return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+}
+
+const Thumbnail = memo(function Thumbnail({
+  item,
+  index,
+  onOpen,
+}: {
+  item: PhotoItem;
+  index: number;
+  onOpen: (index: number) => void;
+}): JSX.Element {
+  const image = useCachedImage(item.thumbnailUrl);
+  const src = image.status === 'ready' ? image.src : undefined;
+  // Kept per address: an image can finish loading before any effect of its render has run.
+  const [drawn, setDrawn] = useState<{ src: string; ok: boolean }>();
+  const shown = src !== undefined && drawn?.src === src ? (drawn.ok ? 'loaded' : 'error') : 'loading';
+  const failed = image.status === 'error' || shown === 'error';
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p>The album images grid is not built yet.</p>
+    <button
+      type="button"
+      className="images-cell"
+      aria-label={`Open ${item.filename}`}
+      data-filename={item.filename}
+      onClick={() => onOpen(index)}
+    >
+      {failed ? (
+        <IonIcon
+          className="images-cell-error"
+          icon={alertCircleOutline}
+          role="img"
+          aria-label="Image could not be loaded"
+        />
+      ) : (
+        <>
+          {shown !== 'loaded' && <IonSkeletonText animated className="images-cell-skeleton" />}
+          {src !== undefined && (
+            <img
+              className={shown === 'loaded' ? 'images-cell-img is-loaded' : 'images-cell-img'}
+              src={src}
+              alt=""
+              decoding="async"
+              onLoad={() => setDrawn({ src, ok: true })}
+              onError={() => setDrawn({ src, ok: false })}
+            />
+          )}
+        </>
+      )}
+    </button>
+  );
+});
+
+export default function ImagesView(): JSX.Element {
+  const args = useScreenArgs<ImagesViewArgs>();
+  const albumId = args?.albumId ?? '';
+  const albumName = args?.albumName;
+  const closeScreen = useCloseScreen();
+  const isShown = useIsScreenShown();
+  const screens = useScreenNavigator();
+
+  const [isLoading, setIsLoadingState] = useState(true);
+  const [photoList, setPhotoListState] = useState<PhotoItem[]>([]);
+  // The paging rule and the cloud answers read the latest values, not those of a past render.
+  const now = useRef({
+    isLoading: true,
+    photoList: [] as PhotoItem[],
+    page: 1,
+    noMoreData: false,
+    generation: 0,
+  });
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const setIsLoading = (value: boolean) => {
+    now.current.isLoading = value;
+    setIsLoadingState(value);
+  };
+  const setPhotoList = (list: PhotoItem[]) => {
+    now.current.photoList = list;
+    setPhotoListState(list);
+  };
+
+  const actions = useRef({ initiallyApiCall: async (_alreadyRenewed = false): Promise<void> => undefined });
+
+  actions.current.initiallyApiCall = async (alreadyRenewed = false) => {
+    const { page, generation } = now.current;
+    // An answer for a list that was emptied meanwhile (reload after an upload) is dropped.
+    const current = () => isShown() && now.current.generation === generation;
+    const fail = async (error: unknown) => {
+      const outcome = await renewTokenOnFailure(
+        failureText(error),
+        () => {
+          if (current()) return actions.current.initiallyApiCall(true);
+          return undefined;
+        },
+        { alreadyRenewed },
+      );
+      // While the same page is asked for again, it is still loading.
+      if (outcome !== 'repeated' && current()) setIsLoading(false);
+    };
+    let records;
+    try {
+      records = await new ApiHandlerService().privateMediaShowNew(albumId, page);
+    } catch (error) {
+      await fail(error);
+      return;
+    }
+    if (!current()) return;
+    if (records.length === 0) {
+      now.current.noMoreData = true;
+      setIsLoading(false);
+      return;
+    }
+    let merged;
+    try {
+      merged = mergePage(now.current.photoList, records, baseUriText(getGlobals().privateUserInfo));
+    } catch (error) {
+      await fail(error);
+      return;
+    }
+    if (merged.onlyRepeats) now.current.noMoreData = true;
+    if (merged.added.length > 0) setPhotoList([...now.current.photoList, ...merged.added]);
+    if (merged.failure !== undefined) {
+      await fail(merged.failure);
+      return;
+    }
+    setIsLoading(false);
+  };
+
+  const pagination = useCallback(() => {
+    const element = scroller.current;
+    const state = now.current;
+    if (!element || state.isLoading || state.noMoreData || !atScrollEnd(element)) return;
+    setIsLoading(true);
+    state.page += 1;
+    void actions.current.initiallyApiCall();
+  }, []);
+
+  useEffect(() => {
+    if (!args) {
+      closeScreen();
+      return;
+    }
+    void actions.current.initiallyApiCall();
+    // Opened once per screen; the arguments never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A page too short to scroll has its end on show already, e.g. on a tall or wide screen.
+  useEffect(() => {
+    if (!isLoading) pagination();
+  }, [isLoading, photoList, pagination]);
+
+  const NavigateToImageUploadView = async (uploadDetails: Record<string, string>) => {
+    const uploadArgs: ImageUploadArgs = { uploadDetails, source: 'photo' };
+    await screens.open('/image_upload_view', uploadArgs);
+    if (!isShown()) return;
+    const state = now.current;
+    state.generation += 1;
+    state.page = 1;
+    // A reloaded list pages again from its start.
+    state.noMoreData = false;
+    setPhotoList([]);
+    setIsLoading(true);
+    void actions.current.initiallyApiCall();
+  };
+
+  const uploadGalleryPhotos = async () => {
+    const record = getGlobals().privateUserInfo;
+    const uploadDetails: Record<string, string> = {
+      album_id: albumId,
+      device_id: String(record.device_id ?? ''),
+      u_pub_id: String(record.u_pub_id ?? ''),
+    };
+    const statuses = await permissionServices();
+    if (!photosGranted(statuses) || !isShown()) return;
+    await NavigateToImageUploadView(uploadDetails);
+  };
+
+  // Stable, so a page appended does not redraw the cells already shown.
+  const openScreen = useRef(screens.open);
+  openScreen.current = screens.open;
+  const openFullView = useCallback((initialIndex: number) => {
+    const fullArgs: ImageFullViewArgs = { photos: now.current.photoList, initialIndex };
+    void openScreen.current('/image_full_view', fullArgs);
+  }, []);
+
+  const firstLoad = isLoading && photoList.length === 0;
+  return (
+    <IonPage className="images-view">
+      <ScreenBar
+        title={albumName === undefined || albumName === null ? 'null' : albumName}
+        titleClassName="quicksand-bold images-title"
+        onBack={() => closeScreen()}
+        end={
+          <IonButton aria-label="Add photos" onClick={() => void uploadGalleryPhotos()}>
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent scrollY={false}>
+        {firstLoad ? (
+          <div key="loading" className="images-centre">
+            <IonSpinner name="crescent" aria-label="Loading images" role="progressbar" />
+          </div>
+        ) : photoList.length === 0 ? (
+          <div key="empty" className="images-centre">
+            <p className="images-empty">No image found</p>
+          </div>
+        ) : (
+          // Keyed apart, so a reloaded grid is a new element that starts at its top.
+          <div
+            key="grid"
+            className="images-scroll"
+            ref={scroller}
+            onScroll={pagination}
+            data-testid="images-grid"
+          >
+            <div className="images-grid">
+              {photoList.map((item, index) => (
+                <Thumbnail key={item.imageUrl} item={item} index={index} onOpen={openFullView} />
+              ))}
+            </div>
+            {isLoading && (
+              <div className="images-more">
+                <IonSpinner name="crescent" aria-label="Loading more images" role="progressbar" />
+              </div>
+            )}
+          </div>
+        )}
       </IonContent>
+      {internetConnectionChecking()}
     </IonPage>
   );
 }

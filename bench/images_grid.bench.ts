@@ -1,0 +1,266 @@
+// The album images grid in Chromium: 200 thumbnails loaded once into the image cache, then on a
+// revisit the grid scrolled from top to bottom. Prints the longest frame, the share of frames over
+// 16.7 ms, and the thumbnail requests the revisit made; stops by itself.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+const IMAGES = 200;
+const BENCH_LIMIT_MS = 8 * 60_000;
+const FRAME_BUDGET_MS = 1000 / 60;
+const DEMO = {
+  firstname: 'Demo',
+  lastname: 'User',
+  email: 'demo@vistrel.example',
+  password: 'DemoCloud#26',
+};
+
+const root = path.resolve(__dirname, '..');
+const work = mkdtempSync(path.join(tmpdir(), 'vistrel-grid-bench-'));
+let cloud: ChildProcess | undefined;
+let browser: Browser | undefined;
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
+  if (found.status !== 0)
+    throw new Error('Chromium is missing: apt-get install chromium, or set CHROME_PATH.');
+  return found.stdout.trim();
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function buildApp(cloudUrl: string): string {
+  const outDir = path.join(work, 'app');
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const built = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: path.join(root, 'app'),
+      stdio: 'inherit',
+      env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_DEMO_CLOUD_URL: cloudUrl },
+      timeout: 180_000,
+    },
+  );
+  if (built.status !== 0) throw new Error('The app build failed.');
+  return outDir;
+}
+
+function startCloud(port: number, appDir: string): Promise<string> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud', 'src', 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      CLOUD_DATA: path.join(work, 'data'),
+      APP_DIR: appDir,
+      LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  cloud = proc;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found?.[1]) resolve(found[1]);
+    });
+    proc.once('exit', (code) => reject(new Error(`The cloud exited with ${code}`)));
+  });
+}
+
+async function post<T>(url: string, body: unknown, token = ''): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+// An album of IMAGES photos of 1600 by 1200, each of its own colour and texture.
+async function fillAlbum(url: string): Promise<string> {
+  const signup = await post<{ u_pub_id: string }>(`${url}/signup`, {
+    ...DEMO,
+    device_id: 'grid-bench',
+    device_name: 'bench',
+    platform: 'Android',
+  });
+  const { accessToken } = await post<{ accessToken: string }>(`${url}/login`, {
+    email: DEMO.email,
+    password: DEMO.password,
+  });
+  const title = 'Bench grid';
+  await post(`${url}/createalbum`, { user_pub_id: signup.u_pub_id, title }, accessToken);
+  const albums = await post<{ id: number; name: string }[]>(
+    `${url}/getalbum`,
+    { userpubId: signup.u_pub_id, keyword: title, limit: 10, page: 1 },
+    accessToken,
+  );
+  const albumId = String(albums.find((a) => a.name === title)?.id);
+  for (let i = 0; i < IMAGES; i += 1) {
+    const small = Buffer.alloc(160 * 120 * 3);
+    for (let p = 0; p < small.length; p += 1) small[p] = (p * 7 + i * 131 + ((p * p) % 97)) % 256;
+    const bytes = await sharp(small, { raw: { width: 160, height: 120, channels: 3 } })
+      .resize(1600, 1200)
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const form = new FormData();
+    form.append('album_id', albumId);
+    form.append('device_id', 'grid-bench');
+    form.append('u_pub_id', signup.u_pub_id);
+    form.append(
+      'picture',
+      new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+      `b${i}.jpg`,
+    );
+    const res = await fetch(`${url}/uploadmedia`, {
+      method: 'POST',
+      headers: { Authorization: accessToken },
+      body: form,
+    });
+    if (!res.ok) throw new Error(`Upload ${i} failed: ${await res.text()}`);
+  }
+  return albumId;
+}
+
+async function openGrid(page: Page, albumId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const open = window.__vistrel!.openScreen as (path: string, args: unknown) => Promise<unknown>;
+    void open('/images_view', { albumId: id, albumName: 'Bench grid' });
+  }, albumId);
+  await page.waitForURL(/#\/images_view/);
+  await page.locator('.images-view').first().waitFor();
+}
+
+// Scrolls to the end until every page is in and every thumbnail has drawn.
+async function loadWholeGrid(page: Page): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const state = await page.evaluate(() => {
+      const grid = document.querySelector<HTMLElement>('[data-testid="images-grid"]');
+      if (grid) grid.scrollTop = grid.scrollHeight;
+      return {
+        cells: document.querySelectorAll('.images-view .images-cell').length,
+        drawn: document.querySelectorAll('.images-view .images-cell-img.is-loaded').length,
+      };
+    });
+    if (state.cells >= IMAGES && state.drawn >= IMAGES) return;
+    if (Date.now() > deadline)
+      throw new Error(`The grid stopped at ${state.cells} cells, ${state.drawn} drawn.`);
+    await page.waitForTimeout(100);
+  }
+}
+
+// Scrolls top to bottom in steps of a tenth of the screen per frame, timing every frame. Sent as
+// source text: the bench runner's transform would add helpers the page does not have.
+const SCROLL_AND_TIME = `new Promise((resolve) => {
+  const grid = document.querySelector('[data-testid="images-grid"]');
+  grid.scrollTop = 0;
+  const step = grid.clientHeight / 10;
+  const frames = [];
+  let last = 0;
+  function tick(now) {
+    frames.push(now - last);
+    last = now;
+    if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) {
+      resolve(frames.slice(1));
+      return;
+    }
+    grid.scrollTop += step;
+    requestAnimationFrame(tick);
+  }
+  requestAnimationFrame((now) => {
+    last = now;
+    requestAnimationFrame(tick);
+  });
+})`;
+
+function scrollAndTimeFrames(page: Page): Promise<number[]> {
+  return page.evaluate(SCROLL_AND_TIME) as Promise<number[]>;
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const cloudUrl = `http://127.0.0.1:${port}`;
+  console.log('building the app for the bench cloud ...');
+  const appDir = buildApp(cloudUrl);
+  const url = await startCloud(port, appDir);
+  console.log(`filling an album with ${IMAGES} photos ...`);
+  const albumId = await fillAlbum(url);
+
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${url}/app/`);
+  await page.waitForFunction(() => window.__vistrel !== undefined);
+  await page.evaluate(() => window.__vistrel!.preferenceSet('isIntro', 'true'));
+  await page.reload();
+  await page.waitForURL(/#\/home_view/, { timeout: 30_000 });
+  await page.locator('.home-status').waitFor({ timeout: 30_000 });
+
+  console.log('first visit: every thumbnail into the image cache ...');
+  await openGrid(page, albumId);
+  await loadWholeGrid(page);
+  await page.locator('.images-view').getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL(/#\/home_view/);
+  await page.locator('.images-view').waitFor({ state: 'detached' });
+
+  const revisitRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/200/200/100/')) revisitRequests.push(request.url());
+  });
+  await openGrid(page, albumId);
+  await loadWholeGrid(page);
+  const frames = await scrollAndTimeFrames(page);
+  const longest = Math.max(...frames);
+  const over = frames.filter((ms) => ms > FRAME_BUDGET_MS + 0.5).length;
+
+  console.log(`frames while scrolling ${IMAGES} cached thumbnails top to bottom: ${frames.length}`);
+  console.log(`longest frame: ${longest.toFixed(1)} ms`);
+  console.log(`frames over 16.7 ms: ${((100 * over) / frames.length).toFixed(1)} %`);
+  console.log(`thumbnail requests on the revisit: ${revisitRequests.length} of ${IMAGES}`);
+}
+
+const limit = setTimeout(() => {
+  console.error('The grid bench ran out of time.');
+  process.exitCode = 1;
+  void cleanUp().then(() => process.exit(1));
+}, BENCH_LIMIT_MS);
+
+async function cleanUp(): Promise<void> {
+  await browser?.close().catch(() => undefined);
+  cloud?.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(async () => {
+    clearTimeout(limit);
+    await cleanUp();
+  });
