@@ -35,11 +35,14 @@ function cloudCommand(): string[] {
   return bundle ? [bundle] : ['--import', 'tsx', cloudMain];
 }
 
+// Settings that change what a first start seeds.
+const SEED_SETTINGS = /^(DEMO_|CLINIC_|MASTER_EMAIL$)/;
+
 // A data folder the cloud seeded once for the run, copied instead of seeding again. Only for the
-// default demo account: a cloud with a demo account of its own seeds itself.
+// default seeds: a cloud with an account or mode of its own seeds itself.
 function copySeed(host: string, env: Record<string, string>, dataDir: string): void {
   const seeds = process.env[ENV_SEED_DIR];
-  if (!seeds || Object.keys(env).some((name) => name.startsWith('DEMO_'))) return;
+  if (!seeds || Object.keys(env).some((name) => SEED_SETTINGS.test(name))) return;
   const seed = path.join(seeds, host);
   if (existsSync(seed)) cpSync(seed, dataDir, { recursive: true });
 }
