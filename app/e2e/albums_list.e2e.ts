@@ -30,12 +30,12 @@ test('album mode lists the seeded albums and "General" #0, opens a row and goes 
   const loadsBefore = homeLoads.length;
   await albumRow(app, 'Garden').getByRole('button').click();
   await expectRoute(app, '/images_view');
-  await app.goBack();
+  await app.locator('.images-view').getByRole('button', { name: 'Back' }).click();
   await expectRoute(app, '/albums_view');
   await expect(albumRow(app, 'Garden')).toHaveCount(1);
   expect(homeLoads.length).toBe(loadsBefore);
 
-  await app.getByRole('button', { name: 'Back' }).click();
+  await app.locator('.albums-view').getByRole('button', { name: 'Back' }).click();
   await expectRoute(app, '/home_view');
   // The home screen reloads its picker on the list's `true`.
   await expect.poll(() => homeLoads.length).toBeGreaterThan(loadsBefore);
