@@ -13,6 +13,7 @@ import {
 } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
 import { refreshOutboxCount } from './app_outbox';
+import { uprightCopyBytes } from './app_upright_copy_hook';
 
 export interface GlobalsSnapshot {
   privateUserInfo: JsonMap;
@@ -84,5 +85,7 @@ export function installTestHooks(): void {
     resetReportLogs: () => resetReportLogs(),
     // Photos still waiting in the outbox for the cloud's "success".
     outboxCount: () => refreshOutboxCount(),
+    // The upload's upright copy of a photo, made in the page as the upload cycle makes it.
+    uprightCopy: (name: string, bytes: number[]) => uprightCopyBytes(name, bytes),
   };
 }

@@ -1,6 +1,7 @@
 import exifr from 'exifr';
 import { files } from './files';
 import { findExifSegment, uprightExifSegment, withExifSegment } from './jpeg_exif_segment';
+import { turnLosslesslyInWorker } from './jpeg_turn_client';
 
 export interface UprightOptions {
   // The upright copy is for the upload only; it never goes into the phone's gallery.
@@ -13,6 +14,9 @@ export interface ImageOrientation {
 }
 
 export const UPRIGHT_JPEG_QUALITY = 0.95;
+
+// The EXIF block sits in the first APP1 segment (at most 64 kB) near the start of the file.
+export const ORIENTATION_READ_BYTES = 128 * 1024;
 
 export async function readOrientation(bytes: ArrayBuffer): Promise<number | undefined> {
   try {
@@ -49,33 +53,46 @@ async function encodeJpeg(bitmap: ImageBitmap): Promise<Blob> {
   );
 }
 
+// Draws the photo upright and encodes it again: the way for photos the lossless turn cannot take.
 // Works the same in a browser and in the Android web view: both decode with the EXIF turn
 // applied ('from-image') and encode through a canvas.
-class CanvasImageOrientation implements ImageOrientation {
+async function canvasUpright(original: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(original, { imageOrientation: 'from-image' });
+  let upright: Uint8Array;
+  try {
+    upright = new Uint8Array(await (await encodeJpeg(bitmap)).arrayBuffer());
+    const exif = findExifSegment(
+      new Uint8Array(await original.slice(0, ORIENTATION_READ_BYTES).arrayBuffer()),
+    );
+    const resetExif = exif && uprightExifSegment(exif, bitmap.width, bitmap.height);
+    if (resetExif) upright = withExifSegment(upright, resetExif);
+  } finally {
+    bitmap.close();
+  }
+  return new Blob([upright as BlobPart], { type: 'image/jpeg' });
+}
+
+// Turns the coefficients themselves (no decode, no loss) and keeps every marker; only a size
+// that is not a whole number of blocks, or a file libjpeg cannot read, takes the canvas.
+class UprightImageOrientation implements ImageOrientation {
   async uprightPath(path: string): Promise<string> {
     const original = await files().read(path);
-    const bytes = await original.arrayBuffer();
-    const orientation = await readOrientation(bytes);
+    const orientation = await readOrientation(await original.slice(0, ORIENTATION_READ_BYTES).arrayBuffer());
     if (orientation === undefined || orientation === 1) return path;
 
-    const bitmap = await createImageBitmap(original, { imageOrientation: 'from-image' });
-    let upright: Uint8Array;
-    try {
-      upright = new Uint8Array(await (await encodeJpeg(bitmap)).arrayBuffer());
-      const exif = findExifSegment(new Uint8Array(bytes));
-      const resetExif = exif && uprightExifSegment(exif, bitmap.width, bitmap.height);
-      if (resetExif) upright = withExifSegment(upright, resetExif);
-    } finally {
-      bitmap.close();
-    }
-    return files().put(lastSegment(path), new Blob([upright as BlobPart], { type: 'image/jpeg' }));
+    const turn = await turnLosslesslyInWorker(original, orientation);
+    const upright =
+      turn.kind === 'turned'
+        ? new Blob([turn.jpeg as BlobPart], { type: 'image/jpeg' })
+        : await canvasUpright(original);
+    return files().put(lastSegment(path), upright);
   }
 }
 
 let current: ImageOrientation | undefined;
 
 export function imageOrientation(): ImageOrientation {
-  current ??= new CanvasImageOrientation();
+  current ??= new UprightImageOrientation();
   return current;
 }
 
