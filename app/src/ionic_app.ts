@@ -1,0 +1,22 @@
+// The app behind the splash: the UI toolkit with its CSS (the app's theme after it, so the theme
+// wins), the test hooks of test builds, and `MyApp`.
+import { setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import './theme/variables.css';
+import './theme/text_field.css';
+
+import { appConfig } from './config';
+import { installTestHooks } from './core/app_test_hooks';
+
+setupIonicReact({ mode: 'md' });
+if (appConfig.testHooks) installTestHooks();
+
+export { MyApp } from './app';
