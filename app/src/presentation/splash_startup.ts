@@ -97,4 +97,3 @@ export function takeInitDeviceIdGet(): Promise<string> {
   earlyStart = undefined;
   return started ?? initDeviceIdGet();
 }
-

@@ -5,12 +5,7 @@ import { useIsScreenShown, useScreenNavigator } from '../util/screen_navigation'
 import { SplashBody } from './splash_screen';
 import { takeInitDeviceIdGet } from './splash_startup';
 
-export {
-  getSplashScreenStatus,
-  initDeviceIdGet,
-  INTRO_SEEN_KEY,
-  SPLASH_PAUSE_MS,
-} from './splash_startup';
+export { getSplashScreenStatus, initDeviceIdGet, INTRO_SEEN_KEY, SPLASH_PAUSE_MS } from './splash_startup';
 
 export default function SplashView(): JSX.Element {
   const { replaceAll } = useScreenNavigator();
