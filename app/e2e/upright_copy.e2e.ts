@@ -14,7 +14,11 @@ import { makeJpeg } from './fixtures-data/photos';
 
 async function uprightCopy(page: Page, name: string, jpeg: Buffer): Promise<Buffer> {
   const bytes = await page.evaluate(
-    ([n, b]) => (window.__vistrel?.uprightCopy as (n: string, b: number[]) => Promise<number[]>)(n, b),
+    async ([n, b]) => {
+      const copy = window.__vistrel?.uprightCopy as (n: string, photo: Blob) => Promise<Blob>;
+      const upright = await copy(n, new Blob([new Uint8Array(b)], { type: 'image/jpeg' }));
+      return Array.from(new Uint8Array(await upright.arrayBuffer()));
+    },
     [name, Array.from(jpeg)] as const,
   );
   return Buffer.from(bytes);

@@ -13,7 +13,7 @@ import {
 } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
 import { refreshOutboxCount } from './app_outbox';
-import { uprightCopyBytes } from './app_upright_copy_hook';
+import { uprightCopyOf } from './app_upright_copy_hook';
 
 export interface GlobalsSnapshot {
   privateUserInfo: JsonMap;
@@ -86,6 +86,6 @@ export function installTestHooks(): void {
     // Photos still waiting in the outbox for the cloud's "success".
     outboxCount: () => refreshOutboxCount(),
     // The upload's upright copy of a photo, made in the page as the upload cycle makes it.
-    uprightCopy: (name: string, bytes: number[]) => uprightCopyBytes(name, bytes),
+    uprightCopy: (name: string, photo: Blob) => uprightCopyOf(name, photo),
   };
 }
