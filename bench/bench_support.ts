@@ -1,8 +1,9 @@
 // Shared pieces of the app benchmarks: Chromium, a test build of the app, a static server for it,
 // and the statistics every row prints.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import path from 'node:path';
 
 export const root = path.resolve(__dirname, '..');
@@ -80,4 +81,45 @@ export function figures(samples: number[]): Figures {
 
 export function row(label: string, value: string, goal: string, met: boolean): void {
   console.log(`${label.padEnd(62)} ${value.padEnd(40)} goal ${goal.padEnd(10)} ${met ? 'met' : 'NOT met'}`);
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// The reference cloud on `port` with a fresh data folder under `work`, serving `appDir` at /app/.
+export function startCloud(
+  port: number,
+  work: string,
+  appDir: string,
+): Promise<{ url: string; proc: ChildProcess }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      CLOUD_DATA: path.join(work, 'data'),
+      APP_DIR: appDir,
+      LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found?.[1]) resolve({ url: found[1], proc });
+    });
+    proc.once('exit', (code) => reject(new Error(`The cloud exited with ${code}`)));
+  });
 }

@@ -1,5 +1,5 @@
 // The app behind the splash: the UI toolkit with its CSS (the app's theme after it, so the theme
-// wins), the test hooks of test builds, and `MyApp`.
+// wins), and `MyApp`.
 import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
@@ -13,10 +13,6 @@ import '@ionic/react/css/display.css';
 import './theme/variables.css';
 import './theme/text_field.css';
 
-import { appConfig } from './config';
-import { installTestHooks } from './core/app_test_hooks';
-
 setupIonicReact({ mode: 'md' });
-if (appConfig.testHooks) installTestHooks();
 
 export { MyApp } from './app';

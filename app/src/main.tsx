@@ -8,8 +8,10 @@ import './theme/palette.css';
 import './theme/shell.css';
 
 import { appConfig } from './config';
+import { installTestHooks } from './core/app_test_hooks';
 import { orientation } from './platform/orientation';
 import { offlineShell } from './platform/service_worker';
+import { startInitDeviceIdGetEarly } from './presentation/splash_startup';
 import { StartShell } from './start_shell';
 
 void orientation().lockPortrait();
@@ -19,9 +21,13 @@ if (window.location.hash !== '' && window.location.hash !== '#/') {
   window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#/`);
 }
 
+if (appConfig.testHooks) installTestHooks();
 // Installable and usable offline in a browser; test builds skip the worker so
 // every test loads the build it was given.
-if (!appConfig.testHooks) offlineShell().install();
+else offlineShell().install();
+
+// The start-up connection begins before the first frame; the splash screen takes it over.
+startInitDeviceIdGetEarly();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');

@@ -1,27 +1,54 @@
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { startInternetStatus } from './core/app_internet_status';
+import { onSplashPageShown } from './presentation/splash_handover';
 import { StartSplash } from './presentation/splash_screen';
-import { startInitDeviceIdGetEarly } from './presentation/splash_startup';
+import { whenConnecting } from './presentation/splash_startup';
+import { preloadScreen } from './util/app_route';
 
-// Draws the splash screen and starts the connection at once, loads the app meanwhile, and then
-// hands over to `MyApp`, whose splash screen takes the running connection over.
+// When the connection's early steps take longer than this, the app's code loads anyway.
+const LOAD_AT_THE_LATEST_MS = 500;
+// The cover goes at the latest this long after the app is mounted, whatever its splash reports.
+const COVER_AT_THE_LONGEST_MS = 2000;
+
+// Draws the splash screen while the connection (started by the entry) runs, loads the app once
+// the connection is on its way, and then hands over to `MyApp`, whose splash screen takes the
+// running connection over.
 export function StartShell(): JSX.Element {
   const [App, setApp] = useState<ComponentType | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [covered, setCovered] = useState(true);
 
   useEffect(() => startInternetStatus(), []);
   useEffect(() => {
-    startInitDeviceIdGetEarly();
     let current = true;
-    import('./ionic_app')
-      .then(({ MyApp }) => current && setApp(() => MyApp))
+    // The splash screen's own code comes with the app, so `MyApp` opens on it without a gap.
+    Promise.race([whenConnecting(), new Promise((resolve) => setTimeout(resolve, LOAD_AT_THE_LATEST_MS))])
+      .then(() => Promise.all([import('./ionic_app'), preloadScreen('/')]))
+      .then(([{ MyApp }]) => current && setApp(() => MyApp))
       .catch(() => current && setLoadFailed(true));
     return () => {
       current = false;
     };
   }, []);
 
-  if (App) return <App />;
+  useEffect(() => {
+    if (!App) return undefined;
+    const uncover = () => setCovered(false);
+    const timer = setTimeout(uncover, COVER_AT_THE_LONGEST_MS);
+    const stop = onSplashPageShown(uncover);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [App]);
+
+  if (App)
+    return (
+      <>
+        <App />
+        {covered && <StartSplash coverOnly />}
+      </>
+    );
   if (loadFailed) return <StartFailure />;
   return <StartSplash />;
 }

@@ -16,15 +16,17 @@ export function SplashBody(): JSX.Element {
   );
 }
 
-// The whole window while the toolkit loads, with the banner and the app-wide snackbar.
-export function StartSplash(): JSX.Element {
+// The whole window while the toolkit loads, with the banner and the app-wide snackbar. Once the
+// app is mounted beneath it, it is only a picture over the app's own splash screen: hidden from
+// assistive technology, and the app shows the snackbar.
+export function StartSplash({ coverOnly = false }: { coverOnly?: boolean }): JSX.Element {
   return (
     <>
-      <div className="splash-shell">
+      <div className={`splash-shell${coverOnly ? ' splash-cover' : ''}`} aria-hidden={coverOnly || undefined}>
         <SplashBody />
         {internetConnectionChecking()}
       </div>
-      <SnackBarHost />
+      {!coverOnly && <SnackBarHost />}
     </>
   );
 }

@@ -17,6 +17,7 @@ import {
 } from '../core/app_server_connection';
 import { deviceInfo, DEVICE_PLATFORM } from '../platform/device_info';
 import { preferences } from '../platform/preferences';
+import { preloadScreen } from '../util/app_route';
 
 export const INTRO_SEEN_KEY = 'isIntro';
 // The pause between the end of the start-up connection and the next screen.
@@ -42,6 +43,15 @@ async function readDeviceIdentity(): Promise<DeviceIdentity> {
   }
 }
 
+// Settles once the first start-up connection has its request on the way: the app's code loads
+// from then on, so it does not hold up the device read and the storage load before it.
+let markConnecting: () => void = () => undefined;
+const connecting = new Promise<void>((resolve) => (markConnecting = resolve));
+
+export function whenConnecting(): Promise<void> {
+  return connecting;
+}
+
 // The start-up connection; resolves with the route to show next.
 export async function initDeviceIdGet(): Promise<string> {
   const device = await readDeviceIdentity();
@@ -58,8 +68,11 @@ export async function initDeviceIdGet(): Promise<string> {
     const isFresh = Object.keys(record).length === 0;
     const urlMap: JsonMap = isFresh ? { ...defaultUrl } : record;
     const userMap: JsonMap = isFresh ? { ...defaultUserParam } : record;
-    result = await ServerConnection(urlMap, userMap);
+    const connection = ServerConnection(urlMap, userMap);
+    markConnecting();
+    result = await connection;
   } catch {
+    markConnecting();
     // A storage failure counts like a failed connection: the app still moves on.
     result = null;
   }
@@ -75,13 +88,9 @@ export async function initDeviceIdGet(): Promise<string> {
   const next = introductionSeen ? '/home_view' : '/introduction_view';
   // The next screen's code loads during the pause, so it draws as soon as the pause ends; a
   // failed load shows when its route is opened.
-  prefetchScreen(next).catch(() => undefined);
+  void preloadScreen(next);
   await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
   return next;
-}
-
-function prefetchScreen(route: string): Promise<unknown> {
-  return route === '/home_view' ? import('./home_view') : import('./introduction_view');
 }
 
 // The sequence the start-up entry began before the splash screen's page existed; the first

@@ -1,7 +1,8 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef, type JSX } from 'react';
 import { internetConnectionChecking } from '../core/app_message';
 import { useIsScreenShown, useScreenNavigator } from '../util/screen_navigation';
+import { notifySplashPageShown } from './splash_handover';
 import { SplashBody } from './splash_screen';
 import { takeInitDeviceIdGet } from './splash_startup';
 
@@ -13,6 +14,9 @@ export default function SplashView(): JSX.Element {
   const started = useRef(false);
   const latestReplaceAll = useRef(replaceAll);
   latestReplaceAll.current = replaceAll;
+
+  useIonViewDidEnter(notifySplashPageShown);
+  useEffect(() => notifySplashPageShown, []);
 
   useEffect(() => {
     if (started.current) return;
