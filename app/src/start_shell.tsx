@@ -18,7 +18,8 @@ export function StartShell(): JSX.Element {
   const [loadFailed, setLoadFailed] = useState(false);
   const [covered, setCovered] = useState(true);
 
-  useEffect(() => startInternetStatus(), []);
+  // The banner's status until `MyApp` feeds it itself.
+  useEffect(() => (App ? undefined : startInternetStatus()), [App]);
   useEffect(() => {
     let current = true;
     // The splash screen's own code comes with the app, so `MyApp` opens on it without a gap.
