@@ -1,15 +1,14 @@
 // Starts the turn worker on the first turned photo, so the app's start never loads the .wasm,
 // and lets it go after a quiet minute to give its heap back.
 import wasmUrl from '../../wasm/prebuilt/jpeg_turn.wasm?url';
-import type { LosslessTurn } from './jpeg_lossless_turn';
-import type { TurnReply, TurnRequest } from './jpeg_turn_messages';
+import type { TurnReply, TurnRequest, WorkerTurn } from './jpeg_turn_messages';
 
 const IDLE_MS = 60_000;
 
 let worker: Worker | undefined;
 let nextId = 1;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
-const waiting = new Map<number, (turn: LosslessTurn) => void>();
+const waiting = new Map<number, (turn: WorkerTurn) => void>();
 
 function stopWorker(reason: string): void {
   worker?.terminate();
@@ -29,7 +28,7 @@ function startWorker(): Worker {
   return started;
 }
 
-export function turnLosslesslyInWorker(photo: Blob, orientation: number): Promise<LosslessTurn> {
+export function turnInWorker(photo: Blob, orientation: number): Promise<WorkerTurn> {
   clearTimeout(idleTimer);
   worker ??= startWorker();
   const id = nextId++;

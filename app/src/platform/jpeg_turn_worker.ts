@@ -1,8 +1,9 @@
 // The lossless turn runs here, off the page's thread: a 12 MP photo keeps libjpeg busy for a few
 // hundred milliseconds and needs a heap of about a hundred megabytes.
 import createJpegTurn, { type JpegTurnModule } from '../../wasm/prebuilt/jpeg_turn.mjs';
+import { canDrawOffscreen, canvasUpright } from './jpeg_canvas_upright';
 import { turnJpegLosslessly, type LosslessTurn } from './jpeg_lossless_turn';
-import type { TurnReply, TurnRequest } from './jpeg_turn_messages';
+import type { TurnReply, TurnRequest, WorkerTurn } from './jpeg_turn_messages';
 
 let module: Promise<JpegTurnModule> | undefined;
 
@@ -12,7 +13,7 @@ async function loadModule(wasmUrl: string): Promise<JpegTurnModule> {
   return createJpegTurn({ wasmBinary: await response.arrayBuffer() });
 }
 
-async function turn(request: TurnRequest): Promise<LosslessTurn> {
+async function losslessTurn(request: TurnRequest): Promise<LosslessTurn> {
   try {
     module ??= loadModule(request.wasmUrl);
     const loaded = await module.catch((error: unknown) => {
@@ -26,8 +27,25 @@ async function turn(request: TurnRequest): Promise<LosslessTurn> {
   }
 }
 
+// Where the lossless turn cannot be exact, the photo is drawn upright here instead; the page
+// draws it when this worker has no OffscreenCanvas.
+async function turn(request: TurnRequest): Promise<WorkerTurn> {
+  const lossless = await losslessTurn(request);
+  if (lossless.kind === 'turned') return { kind: 'upright', jpeg: lossless.jpeg, lossless: true };
+  if (!canDrawOffscreen())
+    return {
+      kind: 'failed',
+      message: lossless.kind === 'failed' ? lossless.message : 'No canvas in the worker',
+    };
+  try {
+    return { kind: 'upright', jpeg: await canvasUpright(request.photo), lossless: false };
+  } catch (error) {
+    return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 self.onmessage = async (event: MessageEvent<TurnRequest>) => {
   const reply: TurnReply = { id: event.data.id, turn: await turn(event.data) };
-  const transfer = reply.turn.kind === 'turned' ? [reply.turn.jpeg.buffer as ArrayBuffer] : [];
+  const transfer = reply.turn.kind === 'upright' ? [reply.turn.jpeg.buffer as ArrayBuffer] : [];
   self.postMessage(reply, { transfer });
 };
