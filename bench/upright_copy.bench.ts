@@ -1,8 +1,8 @@
 // The upload's upright copy of a 12-megapixel orientation-6 JPEG made by the app in Chromium,
 // against sharp's `.rotate()` of the same file in Node. 4032 × 3024 is a whole number of blocks,
 // so the app turns it losslessly in its worker; 4000 × 3000 is not (3000 is no multiple of 16),
-// so the app draws it upright on a canvas (in the same worker), shown for comparison. A warm-up, then rounds
-// with the order of the two alternating; prints min and median of each and the ratio.
+// so the app draws it upright on a canvas (in the same worker), shown for comparison. A warm-up,
+// then rounds with the order of the two alternating; prints min and median of each and the ratio.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
