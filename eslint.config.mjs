@@ -23,6 +23,7 @@ export default tseslint.config(
       '**/.e2e-build/**',
       '**/data/**',
       '**/test-results/**',
+      'app/wasm/prebuilt/**',
     ],
   },
   js.configs.recommended,

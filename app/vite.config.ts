@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './vite_precompress.ts';
+import { ionicTreeShaking } from './build_plugins/ionic_tree_shaking.mjs';
 
 // A relative base and a hash router let one build run under /app/ on the cloud,
 // at the root of any static host, and inside Capacitor.
@@ -9,6 +10,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    ionicTreeShaking(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -294,6 +294,8 @@ test.describe('the home screen', () => {
     test.use({ cloudEnv: { TOKEN_TTL_S: '3' } });
 
     test('an expired token is renewed for the album list and for the upload', async ({ app, cloud }) => {
+      // The first start has logged in before the logins are counted.
+      await expectRoute(app, '/introduction_view');
       // The first list request and the first upload reach the cloud only once the token has expired.
       const held = new Set<string>();
       for (const path of ['/getalbum', '/uploadmedia']) {

@@ -1,27 +1,19 @@
-import { setupIonicReact } from '@ionic/react';
+// The start-up entry: React, the splash screen and the start-up connection, and nothing of the UI
+// toolkit, so the splash draws at once; the app itself loads behind it (ionic_app.ts).
 import { createRoot } from 'react-dom/client';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/display.css';
 import '@fontsource/hammersmith-one/400.css';
 import '@fontsource/quicksand/700.css';
-import './theme/variables.css';
-import './theme/text_field.css';
+import './theme/palette.css';
 import './theme/shell.css';
 
-import { MyApp } from './app';
 import { appConfig } from './config';
 import { installTestHooks } from './core/app_test_hooks';
 import { orientation } from './platform/orientation';
 import { offlineShell } from './platform/service_worker';
+import { startInitDeviceIdGetEarly } from './presentation/splash_startup';
+import { StartShell } from './start_shell';
 
-setupIonicReact({ mode: 'md' });
 void orientation().lockPortrait();
 
 // The app always starts at the splash screen, whatever address was reloaded.
@@ -34,6 +26,9 @@ if (appConfig.testHooks) installTestHooks();
 // every test loads the build it was given.
 else offlineShell().install();
 
+// The start-up connection begins before the first frame; the splash screen takes it over.
+startInitDeviceIdGetEarly();
+
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
-createRoot(root).render(<MyApp />);
+createRoot(root).render(<StartShell />);

@@ -2,7 +2,6 @@ import { orientation, setOrientation } from '../platform/orientation';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { setRequestTimeoutMs } from './app_api_http_service';
-import { showAppAlertDialog } from './app_alert_dialog';
 import {
   getGlobals,
   reportLogsAsJsonText,
@@ -13,7 +12,6 @@ import {
   type JsonValue,
 } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
-import { refreshOutboxCount } from './app_outbox';
 
 export interface GlobalsSnapshot {
   privateUserInfo: JsonMap;
@@ -83,8 +81,9 @@ export function installTestHooks(): void {
     showSnackBar: (message, kind) => showSnackBar(message, kind),
     // A function cannot cross from the test into the page, so onConfirm counts
     // the presses (confirmCount) and closes the dialog when asked to.
-    showAppAlertDialog: ({ title, content, confirmCloses = false }) =>
-      showAppAlertDialog({
+    // Loaded on use: the hooks are installed by the start-up entry, before the UI toolkit loads.
+    showAppAlertDialog: async ({ title, content, confirmCloses = false }) =>
+      (await import('./app_alert_dialog')).showAppAlertDialog({
         title,
         content,
         onConfirm: (close) => {
@@ -96,7 +95,10 @@ export function installTestHooks(): void {
     setPrivateUserInfo: (record) => setPrivateUserInfo(record),
     resetReportLogs: () => resetReportLogs(),
     // Photos still waiting in the outbox for the cloud's "success".
-    outboxCount: () => refreshOutboxCount(),
+    outboxCount: async () => (await import('./app_outbox')).refreshOutboxCount(),
     orientationRequests: () => [...orientationRequests],
+    // The upload's upright copy of a photo, made in the page as the upload cycle makes it.
+    uprightCopy: async (name: string, photo: Blob) =>
+      (await import('./app_upright_copy_hook')).uprightCopyOf(name, photo),
   };
 }

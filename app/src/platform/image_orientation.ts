@@ -1,6 +1,7 @@
 import exifr from 'exifr';
 import { files } from './files';
-import { findExifSegment, uprightExifSegment, withExifSegment } from './jpeg_exif_segment';
+import { canvasUpright, ORIENTATION_READ_BYTES, UPRIGHT_JPEG_QUALITY } from './jpeg_canvas_upright';
+import { turnInWorker } from './jpeg_turn_client';
 
 export interface UprightOptions {
   // The upright copy is for the upload only; it never goes into the phone's gallery.
@@ -12,7 +13,7 @@ export interface ImageOrientation {
   uprightPath(path: string, options?: UprightOptions): Promise<string>;
 }
 
-export const UPRIGHT_JPEG_QUALITY = 0.95;
+export { ORIENTATION_READ_BYTES, UPRIGHT_JPEG_QUALITY };
 
 export async function readOrientation(bytes: ArrayBuffer): Promise<number | undefined> {
   try {
@@ -26,56 +27,25 @@ function lastSegment(path: string): string {
   return path.split('/').pop() || 'photo.jpg';
 }
 
-async function encodeJpeg(bitmap: ImageBitmap): Promise<Blob> {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2d canvas');
-    context.drawImage(bitmap, 0, 0);
-    return canvas.convertToBlob({ type: 'image/jpeg', quality: UPRIGHT_JPEG_QUALITY });
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2d canvas');
-  context.drawImage(bitmap, 0, 0);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
-      'image/jpeg',
-      UPRIGHT_JPEG_QUALITY,
-    ),
-  );
-}
-
-// Works the same in a browser and in the Android web view: both decode with the EXIF turn
-// applied ('from-image') and encode through a canvas.
-class CanvasImageOrientation implements ImageOrientation {
+// Turns the coefficients themselves (no decode, no loss) and keeps every marker; only a size
+// that is not a whole number of blocks, or a file libjpeg cannot read, is drawn on a canvas. Both
+// run in the turn worker; the page draws only where a worker cannot.
+class UprightImageOrientation implements ImageOrientation {
   async uprightPath(path: string): Promise<string> {
     const original = await files().read(path);
-    const bytes = await original.arrayBuffer();
-    const orientation = await readOrientation(bytes);
+    const orientation = await readOrientation(await original.slice(0, ORIENTATION_READ_BYTES).arrayBuffer());
     if (orientation === undefined || orientation === 1) return path;
 
-    const bitmap = await createImageBitmap(original, { imageOrientation: 'from-image' });
-    let upright: Uint8Array;
-    try {
-      upright = new Uint8Array(await (await encodeJpeg(bitmap)).arrayBuffer());
-      const exif = findExifSegment(new Uint8Array(bytes));
-      const resetExif = exif && uprightExifSegment(exif, bitmap.width, bitmap.height);
-      if (resetExif) upright = withExifSegment(upright, resetExif);
-    } finally {
-      bitmap.close();
-    }
-    return files().put(lastSegment(path), new Blob([upright as BlobPart], { type: 'image/jpeg' }));
+    const turn = await turnInWorker(original, orientation);
+    const jpeg = turn.kind === 'upright' ? turn.jpeg : await canvasUpright(original);
+    return files().put(lastSegment(path), new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
   }
 }
 
 let current: ImageOrientation | undefined;
 
 export function imageOrientation(): ImageOrientation {
-  current ??= new CanvasImageOrientation();
+  current ??= new UprightImageOrientation();
   return current;
 }
 

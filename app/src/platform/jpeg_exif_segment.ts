@@ -136,12 +136,22 @@ export function uprightExifSegment(segment: Uint8Array, width: number, height: n
 // `jpeg` with `segment` as its EXIF block: any EXIF block it had is dropped, and the new one
 // goes right after the start marker (after a JFIF APP0 segment when there is one).
 export function withExifSegment(jpeg: Uint8Array, segment: Uint8Array): Uint8Array {
+  return replaceExifSegment(jpeg, segment);
+}
+
+// `jpeg` with no EXIF block at all.
+export function withoutExifSegment(jpeg: Uint8Array): Uint8Array {
+  return replaceExifSegment(jpeg, null);
+}
+
+function replaceExifSegment(jpeg: Uint8Array, segment: Uint8Array | null): Uint8Array {
   if (!isJpeg(jpeg)) throw new Error('Not a JPEG');
   const segments = headerSegments(jpeg);
   const leadingApp0 = segments[0]?.marker === APP0 ? segments[0] : undefined;
   const insertAt = leadingApp0 ? leadingApp0.end : 2;
   const dropped = segments.filter((s) => isExifSegment(jpeg, s));
-  const parts: Uint8Array[] = [jpeg.subarray(0, insertAt), segment];
+  const parts: Uint8Array[] = [jpeg.subarray(0, insertAt)];
+  if (segment) parts.push(segment);
   let offset = insertAt;
   for (const s of dropped) {
     parts.push(jpeg.subarray(offset, s.start));

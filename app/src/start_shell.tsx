@@ -1,0 +1,67 @@
+import { useEffect, useState, type ComponentType, type JSX } from 'react';
+import { startInternetStatus } from './core/app_internet_status';
+import { onSplashPageShown } from './presentation/splash_handover';
+import { StartSplash } from './presentation/splash_screen';
+import { whenConnecting } from './presentation/splash_startup';
+import { preloadScreen } from './util/app_route';
+
+// When the connection's early steps take longer than this, the app's code loads anyway.
+const LOAD_AT_THE_LATEST_MS = 500;
+// The cover goes at the latest this long after the app is mounted, whatever its splash reports.
+const COVER_AT_THE_LONGEST_MS = 2000;
+
+// Draws the splash screen while the connection (started by the entry) runs, loads the app once
+// the connection is on its way, and then hands over to `MyApp`, whose splash screen takes the
+// running connection over.
+export function StartShell(): JSX.Element {
+  const [App, setApp] = useState<ComponentType | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [covered, setCovered] = useState(true);
+
+  // The banner's status until `MyApp` feeds it itself.
+  useEffect(() => (App ? undefined : startInternetStatus()), [App]);
+  useEffect(() => {
+    let current = true;
+    // The splash screen's own code comes with the app, so `MyApp` opens on it without a gap.
+    Promise.race([whenConnecting(), new Promise((resolve) => setTimeout(resolve, LOAD_AT_THE_LATEST_MS))])
+      .then(() => Promise.all([import('./ionic_app'), preloadScreen('/')]))
+      .then(([{ MyApp }]) => current && setApp(() => MyApp))
+      .catch(() => current && setLoadFailed(true));
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!App) return undefined;
+    const uncover = () => setCovered(false);
+    const timer = setTimeout(uncover, COVER_AT_THE_LONGEST_MS);
+    const stop = onSplashPageShown(uncover);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [App]);
+
+  if (App)
+    return (
+      <>
+        <App />
+        {covered && <StartSplash coverOnly />}
+      </>
+    );
+  if (loadFailed) return <StartFailure />;
+  return <StartSplash />;
+}
+
+// The app's code could not be loaded (an update half-way, or offline before it was ever cached).
+function StartFailure(): JSX.Element {
+  return (
+    <div className="splash-shell start-failure" role="alert">
+      <p>Vistrel could not load. Check the connection, then try again.</p>
+      <button type="button" onClick={() => window.location.reload()}>
+        Try again
+      </button>
+    </div>
+  );
+}

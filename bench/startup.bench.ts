@@ -1,0 +1,165 @@
+// The app's start in Chromium, served by the reference cloud at /app/ as `npm start` serves it:
+// the JavaScript (gzip) index.html loads before the splash draws, the time from navigation to the
+// splash's first paint (a first start, empty browser), and the time until the home screen is
+// interactive on a later start, less the two fixed one-second pauses (the splash's and the home
+// screen's first load) and the time the cloud spent answering. A warm-up, then rounds in which
+// the two starts alternate; prints min and median.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { scriptsBeforeEntry, totalGzipBytes } from '../app/e2e/fixtures-data/startup_scripts';
+import { buildApp, chromiumPath, figures, freePort, row, startCloud } from './bench_support';
+
+const ROUNDS = 7;
+const FIXED_PAUSES_MS = 2 * 1000;
+const GOALS = { gzipKb: 150, splashMs: 250, homeMs: 250 };
+
+async function firstStartSplashMs(browser: Browser, appUrl: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByRole('heading', { name: 'Vistrel' }).waitFor();
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const seen = performance.getEntriesByName('first-contentful-paint')[0];
+          if (seen) return resolve(seen.startTime);
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+// A browser that has started once and finished the introduction.
+async function registeredContext(browser: Browser, appUrl: string): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.waitForFunction(() => window.__vistrel !== undefined, null, { timeout: 60_000 });
+  await page.waitForURL(/#\/introduction_view/, { timeout: 60_000 });
+  await page.evaluate(() => window.__vistrel!.preferenceSet('isIntro', 'true'));
+  return context;
+}
+
+// Navigation to an enabled album field on the home screen, less the pauses and the cloud's time.
+async function laterStartHomeMs(context: BrowserContext, appUrl: string, cloudUrl: string): Promise<number> {
+  const page = context.pages()[0]!;
+  await page.goto('about:blank');
+  await page.goto(appUrl);
+  const interactiveAt = await page.waitForFunction(
+    () => {
+      const field = document.querySelector('[role="combobox"]');
+      return field && !field.hasAttribute('disabled') ? performance.now() : false;
+    },
+    null,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const atMs = (await interactiveAt.jsonValue()) as number;
+  // The time the cloud's answers took, as the union of their request-to-response spans.
+  const spans = await page.evaluate(
+    ({ cloud, until }) =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .filter(
+          (e) => e.name.startsWith(cloud) && !e.name.startsWith(`${cloud}/app/`) && e.responseEnd <= until,
+        )
+        .map((e) => [e.requestStart || e.startTime, e.responseEnd] as [number, number]),
+    { cloud: cloudUrl, until: atMs },
+  );
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      atMs.toFixed(0),
+      JSON.stringify(
+        await page.evaluate(() =>
+          performance
+            .getEntries()
+            .map((e) => [
+              e.name.replace(/^http:\/\/[^/]+/, ''),
+              Math.round(e.startTime),
+              Math.round(e.duration),
+            ]),
+        ),
+      ),
+    );
+  spans.sort((a, b) => a[0] - b[0]);
+  let cloudMs = 0;
+  let reach = -Infinity;
+  for (const [start, end] of spans) {
+    const from = Math.max(start, reach);
+    if (end > from) cloudMs += end - from;
+    reach = Math.max(reach, end);
+  }
+  return atMs - FIXED_PAUSES_MS - cloudMs;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'vistrel-startup-bench-'));
+  let cloud: ChildProcess | undefined;
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const port = await freePort();
+    const appDir = path.join(work, 'app');
+    buildApp(appDir, { VITE_DEMO_CLOUD_URL: `http://127.0.0.1:${port}` });
+    const started = await startCloud(port, work, appDir);
+    cloud = started.proc;
+    const appUrl = `${started.url}/app/`;
+
+    const scripts = scriptsBeforeEntry(appDir);
+    const kb = totalGzipBytes(scripts) / 1024;
+    row(
+      'JS (gzip) loaded before the splash draws',
+      `${kb.toFixed(1)} kB`,
+      `≤${GOALS.gzipKb} kB`,
+      kb <= GOALS.gzipKb,
+    );
+    console.log(`  ${scripts.map((s) => `${s.file} ${(s.gzipBytes / 1024).toFixed(1)} kB`).join(', ')}`);
+
+    const later = await registeredContext(browser, appUrl);
+    await firstStartSplashMs(browser, appUrl);
+    await laterStartHomeMs(later, appUrl, started.url);
+    const splash: number[] = [];
+    const home: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      if (round % 2 === 0) {
+        splash.push(await firstStartSplashMs(browser, appUrl));
+        home.push(await laterStartHomeMs(later, appUrl, started.url));
+      } else {
+        home.push(await laterStartHomeMs(later, appUrl, started.url));
+        splash.push(await firstStartSplashMs(browser, appUrl));
+      }
+    }
+    const s = figures(splash);
+    const h = figures(home);
+    row(
+      'navigation → splash drawn (first start)',
+      `${s.median.toFixed(0)} ms (min ${s.min.toFixed(0)})`,
+      `≤${GOALS.splashMs} ms`,
+      s.median <= GOALS.splashMs,
+    );
+    row(
+      'home interactive − fixed pauses − cloud time (later start)',
+      `${h.median.toFixed(0)} ms (min ${h.min.toFixed(0)})`,
+      `≤${GOALS.homeMs} ms`,
+      h.median <= GOALS.homeMs,
+    );
+    console.log(`  ${ROUNDS} rounds each, alternating`);
+  } finally {
+    await browser.close();
+    cloud?.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
