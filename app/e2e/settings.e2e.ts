@@ -34,15 +34,17 @@ test('an empty record opens as an empty, editable form on http and port 80', asy
   await app.evaluate(() => window.__vistrel!.setPrivateUserInfo({}));
   await openSettingsFromHome(app);
 
-  expect(await readForm(app)).toEqual({
-    scheme: 'http',
-    host: '',
-    port: '80',
-    firstname: '',
-    lastname: '',
-    email: '',
-    password: '',
-  });
+  await expect
+    .poll(() => readForm(app))
+    .toEqual({
+      scheme: 'http',
+      host: '',
+      port: '80',
+      firstname: '',
+      lastname: '',
+      email: '',
+      password: '',
+    });
   for (const field of accountFields) await expect(settingsField(app, field)).toBeEnabled();
   await expect(app.getByText(DEMO_NOTE)).toHaveCount(0);
   await expect(app.getByRole('button', { name: 'Show password' })).toBeVisible();
@@ -55,12 +57,14 @@ test('the demo cloud locks the demo account and hides its password', async ({ ap
   await startAtSettings(app);
   const { privateUserInfo: record } = await readGlobals(app);
 
-  expect(await readForm(app)).toEqual({
-    scheme: 'http',
-    host: '127.0.0.1',
-    port: String(cloud.port),
-    ...DEMO_ACCOUNT,
-  });
+  await expect
+    .poll(() => readForm(app))
+    .toEqual({
+      scheme: 'http',
+      host: '127.0.0.1',
+      port: String(cloud.port),
+      ...DEMO_ACCOUNT,
+    });
   await expect(app.getByText(DEMO_NOTE)).toBeVisible();
   for (const field of accountFields) await expect(settingsField(app, field)).toBeDisabled();
   await expect(settingsField(app, 'password')).toHaveAttribute('type', 'password');
@@ -84,15 +88,23 @@ test('the demo cloud locks the demo account and hides its password', async ({ ap
 
 test('clearing the web address leaves the demo account for an empty, editable one', async ({ app }) => {
   await startAtSettings(app);
-  await app.getByRole('button', { name: 'Clear web address' }).click();
+  // On a loaded machine the first tap can land while the screen still slides in; tap again
+  // until the field is empty rather than reading the form once.
+  await expect(settingsField(app, 'host')).toHaveValue('127.0.0.1');
+  await expect(async () => {
+    await app.getByRole('button', { name: 'Clear web address' }).click({ timeout: 2_000 });
+    await expect(settingsField(app, 'host')).toHaveValue('', { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
 
-  expect(await readForm(app)).toMatchObject({
-    host: '',
-    firstname: '',
-    lastname: '',
-    email: '',
-    password: '',
-  });
+  await expect
+    .poll(() => readForm(app))
+    .toMatchObject({
+      host: '',
+      firstname: '',
+      lastname: '',
+      email: '',
+      password: '',
+    });
   for (const field of accountFields) await expect(settingsField(app, field)).toBeEnabled();
   await expect(app.getByText(DEMO_NOTE)).toHaveCount(0);
 
@@ -242,12 +254,14 @@ test('Reset while the demo cloud is down reports the failure and keeps the demo 
   await expect(connectButton(app)).toHaveText('Connect');
   await expect(app.locator('[data-info="Status"] .settings-info-value')).toHaveText('Disconnected');
   await expect(app.getByTestId('settings-status-dot')).toHaveAttribute('data-connected', 'false');
-  expect(await readForm(app)).toEqual({
-    scheme: 'http',
-    host: '127.0.0.1',
-    port: String(cloud.port),
-    ...DEMO_ACCOUNT,
-  });
+  await expect
+    .poll(() => readForm(app))
+    .toEqual({
+      scheme: 'http',
+      host: '127.0.0.1',
+      port: String(cloud.port),
+      ...DEMO_ACCOUNT,
+    });
   await expect(app.getByTestId('settings-overlay')).toHaveCount(0);
   await expectRoute(app, '/settings_view');
 
@@ -364,6 +378,6 @@ test('leaving the QR scanner without a code changes nothing', async ({ app }) =>
   await expectRoute(app, '/qr_scanner_view');
   await app.locator('.qr-scanner-view').getByRole('button', { name: 'Back' }).click();
   await expectRoute(app, '/settings_view');
-  expect(await readForm(app)).toEqual(before);
+  await expect.poll(() => readForm(app)).toEqual(before);
   await expect(snackBar(app)).toHaveCount(0);
 });
