@@ -268,6 +268,14 @@ export class ApiHandlerService {
 
   // Upload: never rejects; {} stands for any failure. No time limit.
   async privateMediaUpload(details: Record<string, string>): Promise<JsonMap> {
+    return (await this.privateMediaUploadWithStatus(details)).result;
+  }
+
+  // The upload with the status of its final answer (absent when no answer came), which the
+  // outbox needs to tell a refusal from a cloud that may take the photo later.
+  async privateMediaUploadWithStatus(
+    details: Record<string, string>,
+  ): Promise<{ status?: number; result: JsonMap }> {
     try {
       const url = buildAddress(getGlobals().privateUserInfo, '/uploadmedia');
       writeLog('***** privateMediaUpload api *****', url.toString());
@@ -303,11 +311,11 @@ export class ApiHandlerService {
         getGlobals().serverConnected &&
         (await this.renewAccessToken())
       ) {
-        return (await send()).result;
+        return await send();
       }
-      return first.result;
+      return first;
     } catch {
-      return {};
+      return { result: {} };
     }
   }
 

@@ -12,7 +12,24 @@ import {
   type JsonValue,
 } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
+import { files, MemoryPhotoFiles } from '../platform/files';
+import { imageOrientation, setImageOrientation, type ImageOrientation } from '../platform/image_orientation';
+import { outboxStore } from '../platform/outbox_store';
 import { refreshOutboxCount } from './app_outbox';
+
+let realOrientation: ImageOrientation | undefined;
+
+// Makes every upright copy fail (on) or work again (off), for the path that sends originals.
+function failUprightCopies(on: boolean): void {
+  realOrientation ??= imageOrientation();
+  setImageOrientation(
+    on
+      ? {
+          uprightPath: () => Promise.reject(new Error('Test hook: the upright copy failed')),
+        }
+      : realOrientation,
+  );
+}
 
 export interface GlobalsSnapshot {
   privateUserInfo: JsonMap;
@@ -84,5 +101,13 @@ export function installTestHooks(): void {
     resetReportLogs: () => resetReportLogs(),
     // Photos still waiting in the outbox for the cloud's "success".
     outboxCount: () => refreshOutboxCount(),
+    // Every photo the outbox holds, with its cloud and state.
+    outboxItems: () => outboxStore().list(),
+    // The photo files the web build still holds in memory.
+    memoryFilePaths: () => {
+      const table = files();
+      return table instanceof MemoryPhotoFiles ? table.paths() : [];
+    },
+    failUprightCopies: (on: boolean) => failUprightCopies(on),
   };
 }

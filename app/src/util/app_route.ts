@@ -16,6 +16,7 @@ export const namedRoutes: readonly AppRoute[] = [
   { path: '/add_patient', screen: reloadableScreen(() => import('../presentation/add_patient')) },
   { path: '/images_view', screen: reloadableScreen(() => import('../presentation/images_view')) },
   { path: '/logs_view', screen: reloadableScreen(() => import('../presentation/logs_view')) },
+  { path: '/outbox_view', screen: reloadableScreen(() => import('../presentation/outbox_view')) },
 ];
 
 // Screens that their opener pushes with arguments. They have no route name of
