@@ -17,6 +17,7 @@ import {
   outboxState,
   outboxSummaryLines,
   refreshOutboxCount,
+  releaseClaims,
   sendAgain,
   sendKept,
   sendOutbox,
@@ -145,9 +146,11 @@ describe('the outbox', () => {
   });
 
   it('stops at the first photo that gets no answer and keeps the order for next time', async () => {
-    cloud.respond(() => ({ hang: false, status: 503, body: '' }));
-    await keepPhotos(await photoDetails('first.jpg', [1]), [(await photoDetails('first.jpg', [1])).file!]);
-    await keepPhotos(await photoDetails('second.jpg', [2]), [(await photoDetails('second.jpg', [2])).file!]);
+    for (const name of ['first.jpg', 'second.jpg']) {
+      const details = await photoDetails(name, [1]);
+      // Kept by a screen that then let go of them (it closed early).
+      releaseClaims(await keepPhotos(details, [details.file!]));
+    }
     cloud.respond(() => broken);
     expect(await sendOutbox()).toEqual({ sent: 0, waiting: 2 });
     expect(uploadedPictures().map((p) => p.name)).toEqual(['first.jpg']);

@@ -143,6 +143,14 @@ export async function refreshOutboxCount(): Promise<number> {
   return items.filter((item) => !item.refused && belongsToConnection(item)).length;
 }
 
+// Photos an upload screen has kept and is about to send itself; a send of the outbox leaves
+// them alone until that screen has sent them or let go of them.
+const claimed = new Set<string>();
+
+export function releaseClaims(items: OutboxItem[]): void {
+  for (const item of items) claimed.delete(item.id);
+}
+
 function setSending(id: string, on: boolean): void {
   const sending = new Set(outboxState.getState().sending);
   if (on) sending.add(id);
@@ -173,6 +181,7 @@ export async function keepPhotos(
       ...(albumName ? { albumName } : {}),
     };
     await outboxStore().add(item, await files().read(path));
+    claimed.add(item.id);
     kept.push(item);
     await files()
       .remove(path)
@@ -213,7 +222,8 @@ function refusalMessage(status: number | undefined, answer: JsonMap): string {
  * it waiting. The copies made for the upload are deleted in every case.
  */
 export async function sendKept(item: OutboxItem): Promise<JsonMap> {
-  if (!belongsToConnection(item)) return {};
+  claimed.delete(item.id);
+  if (!belongsToConnection(item) || outboxState.getState().sending.has(item.id)) return {};
   setSending(item.id, true);
   const made: string[] = [];
   try {
@@ -267,7 +277,9 @@ export interface OutboxSendResult {
 // The photos a send takes: waiting (not refused) ones of the connected cloud, not under way.
 function sendable(items: OutboxItem[]): OutboxItem[] {
   const { sending } = outboxState.getState();
-  return items.filter((item) => !item.refused && !sending.has(item.id) && belongsToConnection(item));
+  return items.filter(
+    (item) => !item.refused && !sending.has(item.id) && !claimed.has(item.id) && belongsToConnection(item),
+  );
 }
 
 async function sendAll(): Promise<number> {

@@ -2,7 +2,7 @@
 // and start the next cycle one second after everything went well.
 import { SERVER_NOT_CONNECTED } from '../core/app_const';
 import { getGlobals, type JsonMap } from '../core/app_globals';
-import { keepPhotos, outboxPhoto, sendKept, sendOutbox } from '../core/app_outbox';
+import { keepPhotos, outboxPhoto, releaseClaims, sendKept, sendOutbox } from '../core/app_outbox';
 import type { CaptureSource } from '../core/app_permission';
 import { showSnackBar } from '../core/app_snackbar_queue';
 import type { OutboxItem } from '../platform/outbox_store';
@@ -159,13 +159,18 @@ export class ImageUploadCycles {
       photos.map((p) => p.path),
       this.albumName,
     );
-    for (const [index, item] of kept.entries()) {
-      void outboxPhoto(item.id)
-        .then((blob) => blob.size > 0 && this.screen.isShown() && this.screen.showPreview(blob))
-        .catch(() => undefined);
-      this.setFlags(true, false);
-      this.showProgress(index + 1, kept.length);
-      await this.mediaUploadCall(item);
+    try {
+      for (const [index, item] of kept.entries()) {
+        void outboxPhoto(item.id)
+          .then((blob) => blob.size > 0 && this.screen.isShown() && this.screen.showPreview(blob))
+          .catch(() => undefined);
+        this.setFlags(true, false);
+        this.showProgress(index + 1, kept.length);
+        await this.mediaUploadCall(item);
+      }
+    } finally {
+      // Photos this cycle did not get to (it ended early) are the outbox's to send.
+      releaseClaims(kept);
     }
     if (!this.uploadFailed) {
       this.after(NEXT_CYCLE_DELAY_MS, () => {

@@ -138,7 +138,7 @@ export default function OutboxView(): JSX.Element {
                     <IonButton
                       size="small"
                       fill="outline"
-                      color="danger"
+                      className="outbox-discard"
                       disabled={row.state === 'sending'}
                       onClick={() => void askDiscard(row)}
                     >
