@@ -1,6 +1,6 @@
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { setRequestTimeoutMs } from './app_api_http_service';
+import { APIHttp, setRequestTimeoutMs } from './app_api_http_service';
 import { showAppAlertDialog } from './app_alert_dialog';
 import {
   getGlobals,
@@ -109,5 +109,16 @@ export function installTestHooks(): void {
       return table instanceof MemoryPhotoFiles ? table.paths() : [];
     },
     failUprightCopies: (on: boolean) => failUprightCopies(on),
+    // One request through the request layer: its decoded answer, or the text it failed with.
+    layerRequest: async (method: 'GET' | 'POST', path: string) => {
+      try {
+        const http = new APIHttp();
+        const value =
+          method === 'GET' ? await http.makeGetRequest(path, {}) : await http.makePostRequest(path, {});
+        return { value };
+      } catch (message) {
+        return { message: String(message) };
+      }
+    },
   };
 }
