@@ -5,21 +5,18 @@ import { expect, expectRoute, readGlobals, readSecure, skipIntroduction, snackBa
 import { startPeer, type Peer } from './peer';
 import {
   SERVER_NOT_CONNECTED,
+  clearWebAddress,
   connectButton,
   fillForm,
   openSettingsFromHome,
   pressFor,
-  settingsField,
 } from './settings_helpers';
 
 const account = { firstname: 'Ada', lastname: 'Lovelace', email: 'ada@example.org', password: 'secret1' };
 
 async function connectTo(page: Page, peer: Peer): Promise<void> {
   await openSettingsFromHome(page);
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Clear web address' }).click({ timeout: 2_000 });
-    await expect(settingsField(page, 'host')).toHaveValue('', { timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
+  await clearWebAddress(page);
   await fillForm(page, { host: peer.host, port: String(peer.port), ...account });
   await connectButton(page).click();
 }

@@ -1,23 +1,15 @@
 // Photos bound to their cloud and account, the start-up order of the outbox, and a connect
 // that a cloud refuses, against two real clouds (127.0.0.1 and 127.0.0.2).
-import type { Page } from '@playwright/test';
 import { CloudView, chooseAlbum, expectHome, openChooser, openHome, outboxCount } from './capture_helpers';
 import { expect, expectRoute, readGlobals, readSecure, snackBar, test } from './fixtures';
 import { smallPhotos } from './fixtures-data/photos';
 import {
   DEMO_ACCOUNT,
+  clearWebAddress,
   connectButton,
   fillForm,
   openSettingsFromHome,
-  settingsField,
 } from './settings_helpers';
-
-async function clearWebAddress(page: Page): Promise<void> {
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Clear web address' }).click({ timeout: 2_000 });
-    await expect(settingsField(page, 'host')).toHaveValue('', { timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
-}
 
 test.describe('two clouds', () => {
   test.use({ ownCloudEnv: { CLOUD_NAME: 'Cloud B' } });

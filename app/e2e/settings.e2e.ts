@@ -24,6 +24,7 @@ import {
   SERVER_NOT_CONNECTED,
   settingsField,
   startAtSettings,
+  clearWebAddress,
 } from './settings_helpers';
 
 const accountFields = ['firstname', 'lastname', 'email', 'password'] as const;
@@ -88,13 +89,7 @@ test('the demo cloud locks the demo account and hides its password', async ({ ap
 
 test('clearing the web address leaves the demo account for an empty, editable one', async ({ app }) => {
   await startAtSettings(app);
-  // On a loaded machine the first tap can land while the screen still slides in; tap again
-  // until the field is empty rather than reading the form once.
-  await expect(settingsField(app, 'host')).toHaveValue('127.0.0.1');
-  await expect(async () => {
-    await app.getByRole('button', { name: 'Clear web address' }).click({ timeout: 2_000 });
-    await expect(settingsField(app, 'host')).toHaveValue('', { timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
+  await clearWebAddress(app);
 
   await expect
     .poll(() => readForm(app))
@@ -118,7 +113,7 @@ test('clearing the web address leaves the demo account for an empty, editable on
 
 test('invalid fields show their messages on submit and never connect', async ({ app }) => {
   await startAtSettings(app);
-  await app.getByRole('button', { name: 'Clear web address' }).click();
+  await clearWebAddress(app);
   const logBefore = await readCallLogText(app);
 
   // Typing alone validates nothing.
@@ -164,7 +159,7 @@ test('invalid fields show their messages on submit and never connect', async ({ 
 test('a domain host with an empty port passes and sends no port', async ({ app }) => {
   await startAtSettings(app);
   await setRequestTimeout(app, 2000);
-  await app.getByRole('button', { name: 'Clear web address' }).click();
+  await clearWebAddress(app);
   await fillForm(app, { host: 'localhost', port: '', ...ownAccount });
   await connectButton(app).click();
 
@@ -178,7 +173,7 @@ test('connecting your own cloud closes the screen and keeps the new cloud for th
   ownCloud,
 }) => {
   await startAtSettings(app);
-  await app.getByRole('button', { name: 'Clear web address' }).click();
+  await clearWebAddress(app);
   const email = '  ada@example.org ';
   await fillForm(app, { host: ownCloud.host, port: String(ownCloud.port), ...ownAccount, email });
   await connectButton(app).click();
@@ -243,7 +238,7 @@ test('Reset while the demo cloud is down reports the failure and keeps the demo 
   cloud,
 }) => {
   await startAtSettings(app);
-  await app.getByRole('button', { name: 'Clear web address' }).click();
+  await clearWebAddress(app);
   await fillForm(app, { host: '10.0.0.9', port: '9', ...ownAccount });
   await cloud.stop();
 
@@ -297,7 +292,7 @@ test.describe('a cloud that refuses the login', () => {
 
   test("shows the cloud's own message", async ({ app, ownCloud }) => {
     await startAtSettings(app);
-    await app.getByRole('button', { name: 'Clear web address' }).click();
+    await clearWebAddress(app);
     await fillForm(app, {
       host: ownCloud.host,
       port: String(ownCloud.port),
@@ -320,9 +315,10 @@ test.describe('a cloud that refuses the login', () => {
 test('a connection that outlives its screen is logged but changes nothing', async ({ app }) => {
   const slowCloud = await startPeer('127.0.0.3');
   try {
-    slowCloud.on('POST', '/signup', { status: 200, body: '', delayMs: 1500 });
+    // Slow enough that the overlay is surely seen on a loaded machine.
+    slowCloud.on('POST', '/signup', { status: 200, body: '', delayMs: 4000 });
     await startAtSettings(app);
-    await app.getByRole('button', { name: 'Clear web address' }).click();
+    await clearWebAddress(app);
     await fillForm(app, { host: slowCloud.host, port: String(slowCloud.port), ...ownAccount });
     await connectButton(app).click();
 
