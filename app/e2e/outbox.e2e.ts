@@ -137,6 +137,8 @@ test('the queue lists the waiting photos and "Send now" empties it, showing its 
   await app.goBack();
   await expectHome(app);
   await expect(app.getByTestId('outbox-waiting')).toHaveText('3 photos waiting to upload');
+  // The home screen's outbox line (the rest of the home screen is checked by its own tests).
+  await expectNoSeriousAxeViolations(app, '[data-testid="outbox-waiting"]');
 
   await openQueue(app);
   const rows = app.getByTestId('outbox-row');
