@@ -173,7 +173,7 @@ test.describe('a refused photo', () => {
   // Small enough that one of the photos is refused as too large.
   test.use({ cloudEnv: { MAX_UPLOAD_MB: '0.05' } });
 
-  test('its message shows, the next still goes, and it arrives from the outbox on reconnect, once', async ({
+  test('its message shows, the next still goes, it waits as refused, and "Send again" brings it, once', async ({
     app,
     cloud,
     context,
@@ -190,28 +190,27 @@ test.describe('a refused photo', () => {
     const again = await nextChooser(app);
     expect(uploads).toHaveLength(3);
     await expect(app.getByTestId('retry-layer')).toBeHidden();
-    expect(await outboxCount(app)).toBe(1);
     await again.setFiles([]);
     await expectHome(app);
-    await expect(app.getByTestId('outbox-waiting')).toHaveText('1 photo waiting to upload');
+    await expect(app.getByTestId('outbox-waiting')).toHaveText('1 photo refused by the cloud');
 
-    // The cloud comes back accepting larger photos; the connection returns.
+    // The cloud comes back accepting larger photos; a returning connection does not send a
+    // refused photo by itself.
     await cloud.stop();
     await cloud.start({ MAX_UPLOAD_MB: '40' });
     const view = await CloudView.open(cloud.url);
     const garden = await view.album('Garden');
     await context.setOffline(true);
     await context.setOffline(false);
-    await expect.poll(() => view.mediaNamed(garden.id, 'big.jpg').then((m) => m.length)).toBe(1);
-    await expect(app.getByTestId('outbox-waiting')).toBeHidden();
+    await app.waitForTimeout(1000);
+    expect(uploads).toHaveLength(3);
 
-    // A later reconnect finds nothing left to send.
-    const sentBefore = uploads.length;
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await app.waitForTimeout(500);
-    expect(uploads.length).toBe(sentBefore);
-    expect(await view.mediaNamed(garden.id, 'big.jpg')).toHaveLength(1);
+    await app.getByTestId('outbox-waiting').click();
+    await expectRoute(app, '/outbox_view');
+    await app.getByTestId('outbox-row').getByRole('button', { name: 'Send again' }).click();
+    await expect.poll(() => view.mediaNamed(garden.id, 'big.jpg').then((m) => m.length)).toBe(1);
+    await expect(app.getByTestId('outbox-row')).toHaveCount(0);
+    expect(uploads).toHaveLength(4);
     for (const name of ['first.jpg', 'third.jpg'])
       expect(await view.mediaNamed(garden.id, name)).toHaveLength(1);
   });

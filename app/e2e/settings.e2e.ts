@@ -24,6 +24,7 @@ import {
   SERVER_NOT_CONNECTED,
   settingsField,
   startAtSettings,
+  clearWebAddress,
 } from './settings_helpers';
 
 const accountFields = ['firstname', 'lastname', 'email', 'password'] as const;
@@ -34,15 +35,17 @@ test('an empty record opens as an empty, editable form on http and port 80', asy
   await app.evaluate(() => window.__vistrel!.setPrivateUserInfo({}));
   await openSettingsFromHome(app);
 
-  expect(await readForm(app)).toEqual({
-    scheme: 'http',
-    host: '',
-    port: '80',
-    firstname: '',
-    lastname: '',
-    email: '',
-    password: '',
-  });
+  await expect
+    .poll(() => readForm(app))
+    .toEqual({
+      scheme: 'http',
+      host: '',
+      port: '80',
+      firstname: '',
+      lastname: '',
+      email: '',
+      password: '',
+    });
   for (const field of accountFields) await expect(settingsField(app, field)).toBeEnabled();
   await expect(app.getByText(DEMO_NOTE)).toHaveCount(0);
   await expect(app.getByRole('button', { name: 'Show password' })).toBeVisible();
@@ -55,12 +58,14 @@ test('the demo cloud locks the demo account and hides its password', async ({ ap
   await startAtSettings(app);
   const { privateUserInfo: record } = await readGlobals(app);
 
-  expect(await readForm(app)).toEqual({
-    scheme: 'http',
-    host: '127.0.0.1',
-    port: String(cloud.port),
-    ...DEMO_ACCOUNT,
-  });
+  await expect
+    .poll(() => readForm(app))
+    .toEqual({
+      scheme: 'http',
+      host: '127.0.0.1',
+      port: String(cloud.port),
+      ...DEMO_ACCOUNT,
+    });
   await expect(app.getByText(DEMO_NOTE)).toBeVisible();
   for (const field of accountFields) await expect(settingsField(app, field)).toBeDisabled();
   await expect(settingsField(app, 'password')).toHaveAttribute('type', 'password');
@@ -84,15 +89,17 @@ test('the demo cloud locks the demo account and hides its password', async ({ ap
 
 test('clearing the web address leaves the demo account for an empty, editable one', async ({ app }) => {
   await startAtSettings(app);
-  await app.getByRole('button', { name: 'Clear web address' }).click();
+  await clearWebAddress(app);
 
-  expect(await readForm(app)).toMatchObject({
-    host: '',
-    firstname: '',
-    lastname: '',
-    email: '',
-    password: '',
-  });
+  await expect
+    .poll(() => readForm(app))
+    .toMatchObject({
+      host: '',
+      firstname: '',
+      lastname: '',
+      email: '',
+      password: '',
+    });
   for (const field of accountFields) await expect(settingsField(app, field)).toBeEnabled();
   await expect(app.getByText(DEMO_NOTE)).toHaveCount(0);
 
@@ -106,7 +113,7 @@ test('clearing the web address leaves the demo account for an empty, editable on
 
 test('invalid fields show their messages on submit and never connect', async ({ app }) => {
   await startAtSettings(app);
-  await app.getByRole('button', { name: 'Clear web address' }).click();
+  await clearWebAddress(app);
   const logBefore = await readCallLogText(app);
 
   // Typing alone validates nothing.
@@ -152,7 +159,7 @@ test('invalid fields show their messages on submit and never connect', async ({ 
 test('a domain host with an empty port passes and sends no port', async ({ app }) => {
   await startAtSettings(app);
   await setRequestTimeout(app, 2000);
-  await app.getByRole('button', { name: 'Clear web address' }).click();
+  await clearWebAddress(app);
   await fillForm(app, { host: 'localhost', port: '', ...ownAccount });
   await connectButton(app).click();
 
@@ -166,7 +173,7 @@ test('connecting your own cloud closes the screen and keeps the new cloud for th
   ownCloud,
 }) => {
   await startAtSettings(app);
-  await app.getByRole('button', { name: 'Clear web address' }).click();
+  await clearWebAddress(app);
   const email = '  ada@example.org ';
   await fillForm(app, { host: ownCloud.host, port: String(ownCloud.port), ...ownAccount, email });
   await connectButton(app).click();
@@ -231,7 +238,7 @@ test('Reset while the demo cloud is down reports the failure and keeps the demo 
   cloud,
 }) => {
   await startAtSettings(app);
-  await app.getByRole('button', { name: 'Clear web address' }).click();
+  await clearWebAddress(app);
   await fillForm(app, { host: '10.0.0.9', port: '9', ...ownAccount });
   await cloud.stop();
 
@@ -242,12 +249,14 @@ test('Reset while the demo cloud is down reports the failure and keeps the demo 
   await expect(connectButton(app)).toHaveText('Connect');
   await expect(app.locator('[data-info="Status"] .settings-info-value')).toHaveText('Disconnected');
   await expect(app.getByTestId('settings-status-dot')).toHaveAttribute('data-connected', 'false');
-  expect(await readForm(app)).toEqual({
-    scheme: 'http',
-    host: '127.0.0.1',
-    port: String(cloud.port),
-    ...DEMO_ACCOUNT,
-  });
+  await expect
+    .poll(() => readForm(app))
+    .toEqual({
+      scheme: 'http',
+      host: '127.0.0.1',
+      port: String(cloud.port),
+      ...DEMO_ACCOUNT,
+    });
   await expect(app.getByTestId('settings-overlay')).toHaveCount(0);
   await expectRoute(app, '/settings_view');
 
@@ -283,7 +292,7 @@ test.describe('a cloud that refuses the login', () => {
 
   test("shows the cloud's own message", async ({ app, ownCloud }) => {
     await startAtSettings(app);
-    await app.getByRole('button', { name: 'Clear web address' }).click();
+    await clearWebAddress(app);
     await fillForm(app, {
       host: ownCloud.host,
       port: String(ownCloud.port),
@@ -306,9 +315,10 @@ test.describe('a cloud that refuses the login', () => {
 test('a connection that outlives its screen is logged but changes nothing', async ({ app }) => {
   const slowCloud = await startPeer('127.0.0.3');
   try {
-    slowCloud.on('POST', '/signup', { status: 200, body: '', delayMs: 1500 });
+    // Slow enough that the overlay is surely seen on a loaded machine.
+    slowCloud.on('POST', '/signup', { status: 200, body: '', delayMs: 4000 });
     await startAtSettings(app);
-    await app.getByRole('button', { name: 'Clear web address' }).click();
+    await clearWebAddress(app);
     await fillForm(app, { host: slowCloud.host, port: String(slowCloud.port), ...ownAccount });
     await connectButton(app).click();
 
@@ -364,6 +374,6 @@ test('leaving the QR scanner without a code changes nothing', async ({ app }) =>
   await expectRoute(app, '/qr_scanner_view');
   await app.locator('.qr-scanner-view').getByRole('button', { name: 'Back' }).click();
   await expectRoute(app, '/settings_view');
-  expect(await readForm(app)).toEqual(before);
+  await expect.poll(() => readForm(app)).toEqual(before);
   await expect(snackBar(app)).toHaveCount(0);
 });

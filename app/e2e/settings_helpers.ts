@@ -75,3 +75,13 @@ export async function pressFor(page: Page, locator: ReturnType<Page['locator']>,
   await page.waitForTimeout(ms);
   await page.mouse.up();
 }
+
+// On a loaded machine the first tap can land while the screen still slides in: tap again until
+// the field is empty, rather than trusting one click.
+export async function clearWebAddress(page: Page): Promise<void> {
+  await expect(settingsField(page, 'host')).not.toHaveValue('');
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Clear web address' }).click({ timeout: 2_000 });
+    await expect(settingsField(page, 'host')).toHaveValue('', { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+}

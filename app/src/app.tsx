@@ -8,6 +8,7 @@ import { startInternetStatus } from './core/app_internet_status';
 import { SnackBarHost } from './core/app_message';
 import { startOutboxSender } from './core/app_outbox';
 import { watchHardwareBackButton } from './platform/back_button';
+import { RouteErrorBoundary } from './presentation/route_error_boundary';
 import { namedRoutes, pushedRoutes } from './util/app_route';
 import { ScreenFrame, useScreenNavigator, useScreenStackTracker } from './util/screen_navigation';
 
@@ -44,11 +45,13 @@ export function MyApp(): JSX.Element {
               // "/*"; every opening of a screen must be a fresh screen, so no route is kept.
               path={path === '/' ? path : `${path}/*`}
               element={
-                <Suspense fallback={null}>
-                  <ScreenFrame>
-                    <Screen />
-                  </ScreenFrame>
-                </Suspense>
+                <RouteErrorBoundary onReload={Screen.reset}>
+                  <Suspense fallback={null}>
+                    <ScreenFrame>
+                      <Screen />
+                    </ScreenFrame>
+                  </Suspense>
+                </RouteErrorBoundary>
               }
             />
           ))}

@@ -7,15 +7,18 @@ import {
   APIHttp,
   buildAddress,
   decodeJson,
+  isRedirectAnswer,
   requestTimeoutMs,
   sendRequest,
   type RawAnswer,
 } from './app_api_http_service';
 import { clinicAccountEmail, defaultUrl, SERVER_NOT_CONNECTED, TOKEN_EXPIRED } from './app_const';
-import { getExceptionString, TimeoutException } from './app_exception_handlers';
+import { FetchDataException, getExceptionString, TimeoutException } from './app_exception_handlers';
 import {
   getGlobals,
   isJsonMap,
+  LOG_DEPTH_LIMIT,
+  nestedDeeperThan,
   setPrivateApiAccessToken,
   setPrivateUserInfo,
   setServerConnected,
@@ -122,7 +125,14 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+// Registration, login and upload read their answers themselves: a redirect is a failed request.
+function refuseRedirect(answer: RawAnswer): void {
+  if (isRedirectAnswer(answer))
+    throw new FetchDataException(`The cloud answered with a redirect (status ${answer.status || '3xx'})`);
+}
+
 function decodeUploadAnswer(answer: RawAnswer): JsonMap {
+  refuseRedirect(answer);
   if (answer.status === 200 && answer.body === '') return {};
   return expectObject(decodeJson(answer.body), 'The upload answer');
 }
@@ -170,6 +180,7 @@ export class ApiHandlerService {
       writeLog('***** privateCloudConnection *****', url.toString());
       const answer = await sendCredentialRequest(url, userMap);
       writeLog('response statusCode', answer.status);
+      refuseRedirect(answer);
       let result: JsonMap;
       if (answer.status !== 200) {
         result = expectObject(decodeJson(answer.body), 'The registration answer');
@@ -196,18 +207,25 @@ export class ApiHandlerService {
       password: credentials.password ?? null,
     });
     writeLog('-- response statusCode --', answer.status);
+    refuseRedirect(answer);
     let result: JsonMap;
+    let accessToken: string | undefined;
     if (answer.status !== 200) {
       result = expectObject(decodeJson(answer.body), 'The login answer');
     } else if (answer.body === '') {
       result = {};
     } else {
       result = expectObject(decodeJson(answer.body), 'The login answer');
-      const { accessToken } = result;
-      if (typeof accessToken !== 'string') throw new TypeError('The login answer has no access token');
-      await this.savePrivateToken(accessToken);
+      const token = result.accessToken;
+      if (typeof token !== 'string') throw new TypeError('The login answer has no access token');
+      accessToken = token;
     }
     writeLog('-- response --', result);
+    // An answer the log had to cut short is not one the app can trust with an account.
+    if (nestedDeeperThan(result, LOG_DEPTH_LIMIT))
+      throw new TypeError('The login answer is nested too deeply');
+    // The token is stored only once everything else about the answer went well.
+    if (accessToken !== undefined) await this.savePrivateToken(accessToken);
     return result;
   }
 
@@ -250,6 +268,14 @@ export class ApiHandlerService {
 
   // Upload: never rejects; {} stands for any failure. No time limit.
   async privateMediaUpload(details: Record<string, string>): Promise<JsonMap> {
+    return (await this.privateMediaUploadWithStatus(details)).result;
+  }
+
+  // The upload with the status of its final answer (absent when no answer came), which the
+  // outbox needs to tell a refusal from a cloud that may take the photo later.
+  async privateMediaUploadWithStatus(
+    details: Record<string, string>,
+  ): Promise<{ status?: number; result: JsonMap }> {
     try {
       const url = buildAddress(getGlobals().privateUserInfo, '/uploadmedia');
       writeLog('***** privateMediaUpload api *****', url.toString());
@@ -285,11 +311,11 @@ export class ApiHandlerService {
         getGlobals().serverConnected &&
         (await this.renewAccessToken())
       ) {
-        return (await send()).result;
+        return await send();
       }
-      return first.result;
+      return first;
     } catch {
-      return {};
+      return { result: {} };
     }
   }
 

@@ -8,6 +8,7 @@ import {
   UnAuthorizedException,
   getExceptionString,
 } from './app_exception_handlers';
+import { httpTransport } from '../platform/http_transport';
 import { getGlobals, isJsonMap, writeLog, type JsonMap, type JsonValue } from './app_globals';
 
 const PRODUCT_REQUEST_TIMEOUT_MS = 5000;
@@ -56,14 +57,23 @@ export function buildAddress(source: JsonMap, path: string, query?: Record<strin
 }
 
 export interface RawAnswer {
+  // 0 for a browser's opaque answer to a redirect, whose status it does not tell.
   status: number;
   body: string;
+  // A redirect is never followed; it is an error answer of its own.
+  redirect?: boolean;
+}
+
+// The text of a redirect whose status the browser hides: it is one of the 3xx.
+export const OPAQUE_REDIRECT_STATUS_TEXT = '3xx';
+
+export function isRedirectAnswer(answer: RawAnswer): boolean {
+  return answer.redirect === true || (answer.status >= 300 && answer.status <= 399);
 }
 
 async function exchange(url: URL, init: RequestInit, signal: AbortSignal): Promise<RawAnswer> {
   try {
-    const response = await fetch(url, { ...init, signal });
-    return { status: response.status, body: await response.text() };
+    return await httpTransport().send(url, { ...init, signal });
   } catch (error) {
     throw new SocketException(error instanceof Error ? error.message : String(error));
   }
@@ -112,6 +122,10 @@ function errorMessage(answer: RawAnswer): string {
 
 // Status in, decoded JSON or an AppException out.
 export function _processResponse(answer: RawAnswer): JsonValue {
+  if (isRedirectAnswer(answer)) {
+    const status = answer.status === 0 ? OPAQUE_REDIRECT_STATUS_TEXT : String(answer.status);
+    throw new FetchDataException(`Something went wrong! ${status}`);
+  }
   switch (answer.status) {
     case 200:
     case 201:

@@ -52,13 +52,32 @@ export function isJsonMap(value: unknown): value is JsonMap {
 const MASKED_KEYS = new Set(['password', 'accessToken']);
 export const MASK = '******';
 
-// Masks secrets at any depth, whatever the cloud nests; the original stays untouched.
-export function maskSecrets(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(maskSecrets);
+// The log keeps this many levels of a nested answer; deeper ones become the marker, so a
+// hostile answer can neither overflow the stack here nor later when the log is shown.
+export const LOG_DEPTH_LIMIT = 64;
+export const LOG_DEPTH_MARKER = `[nested deeper than ${LOG_DEPTH_LIMIT} levels, not logged]`;
+
+// Walks without recursion, so any depth is safe to ask about.
+export function nestedDeeperThan(value: JsonValue, limit: number): boolean {
+  const stack: [JsonValue, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (!Array.isArray(current) && !isJsonMap(current)) continue;
+    if (depth >= limit) return true;
+    for (const inner of Object.values(current)) stack.push([inner, depth + 1]);
+  }
+  return false;
+}
+
+// Masks secrets at any logged depth, whatever the cloud nests; the original stays untouched.
+export function maskSecrets(value: JsonValue, depth = 0): JsonValue {
+  const nested = Array.isArray(value) || isJsonMap(value);
+  if (nested && depth >= LOG_DEPTH_LIMIT) return LOG_DEPTH_MARKER;
+  if (Array.isArray(value)) return value.map((inner) => maskSecrets(inner, depth + 1));
   if (isJsonMap(value)) {
     const copy: JsonMap = {};
     for (const [key, inner] of Object.entries(value)) {
-      copy[key] = MASKED_KEYS.has(key) ? MASK : maskSecrets(inner);
+      copy[key] = MASKED_KEYS.has(key) ? MASK : maskSecrets(inner, depth + 1);
     }
     return copy;
   }

@@ -2,8 +2,29 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbOutboxStore, outboxStore, setOutboxStore } from '../platform/outbox_store';
 import { setReachability } from '../platform/reachability';
-import { setPrivateApiAccessToken } from './app_globals';
-import { outboxState, sendOutbox, startOutboxSender, uploadThroughOutbox } from './app_outbox';
+import { setImageOrientation } from '../platform/image_orientation';
+import {
+  getGlobals,
+  reportLogsAsObject,
+  setPrivateApiAccessToken,
+  setPrivateUserInfo,
+  type JsonMap,
+} from './app_globals';
+import {
+  discard,
+  keepPhotos,
+  outboxRows,
+  outboxState,
+  outboxSummaryLines,
+  refreshOutboxCount,
+  releaseClaims,
+  sendAgain,
+  sendKept,
+  sendOutbox,
+  startOutboxSender,
+  UPRIGHT_FAILED_LOG,
+} from './app_outbox';
+import { markStartupConnectionDone } from './app_startup_gate';
 import { connectedTo, freshInstall, type FreshState } from './testing/fresh_state';
 import {
   multipartParts,
@@ -21,6 +42,8 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 beforeEach(() => {
+  markStartupConnectionDone();
+  setImageOrientation({ uprightPath: async (path) => path });
   state = freshInstall();
   setOutboxStore(new IndexedDbOutboxStore('outbox', new IDBFactory()));
   connectedTo(cloud.port);
@@ -48,12 +71,23 @@ function uploadedPictures(): { name: string; bytes: number[]; album: string }[] 
   });
 }
 
+// Keeps the photo in the outbox, then sends it, as the upload screen does.
+async function upload(details: Record<string, string>): Promise<JsonMap> {
+  const [item] = await keepPhotos(details, [details.file ?? '']);
+  if (!item) throw new Error('not kept');
+  return sendKept(item);
+}
+
+async function waiting(): Promise<number> {
+  return refreshOutboxCount();
+}
+
 describe('the outbox', () => {
   it('keeps a photo until the cloud answers "success", then sends the same photo to the same album once', async () => {
-    cloud.respond(() => refused);
-    const answer = await uploadThroughOutbox(await photoDetails('a.jpg', [1, 2, 3], '12'));
-    expect(answer).toEqual({ status: 'error', message: 'Album not found' });
-    expect(outboxState.getState().waiting).toBe(1);
+    cloud.respond(() => broken);
+    const answer = await upload(await photoDetails('a.jpg', [1, 2, 3], '12'));
+    expect(answer).toEqual({});
+    expect(await waiting()).toBe(1);
 
     cloud.respond(() => success);
     expect(await sendOutbox()).toEqual({ sent: 1, waiting: 0 });
@@ -62,25 +96,62 @@ describe('the outbox', () => {
       { name: 'a.jpg', bytes: [1, 2, 3], album: '12' },
       { name: 'a.jpg', bytes: [1, 2, 3], album: '12' },
     ]);
-    expect(outboxState.getState().waiting).toBe(0);
   });
 
-  it.each([
-    ['success', success, 0],
-    ['a refusal', refused, 1],
-    ['no usable answer', broken, 1],
-    ['an answer without status', { body: '{"ok":true}' }, 1],
-  ])('after %s, %i photo stays', async (_name, programmed, waiting) => {
+  it.each<[string, 'gone' | 'waiting' | 'refused', ProgrammedAnswer, string?]>([
+    ['success', 'gone', success],
+    ['an "error" answer', 'refused', refused, 'Album not found'],
+    ['a 400 (not an image)', 'refused', { status: 400, body: '{"message":"Not an image"}' }, 'Not an image'],
+    [
+      'a 413 without a message',
+      'refused',
+      { status: 413, body: '{}' },
+      'The cloud refused the photo (status 413).',
+    ],
+    ['a 404 (unknown album)', 'refused', { status: 404, body: '{"message":"No album"}' }, 'No album'],
+    ['a 502 without JSON', 'waiting', broken],
+    ['a 500 whose body says "error"', 'waiting', { status: 500, body: '{"status":"error","message":"x"}' }],
+    ['a 401', 'waiting', { status: 401, body: '{"message":"Who are you"}' }],
+    ['a 408', 'waiting', { status: 408, body: '{"message":"Slow"}' }],
+    ['a 429', 'waiting', { status: 429, body: '{"message":"Too many"}' }],
+    ['an answer without status', 'waiting', { body: '{"ok":true}' }],
+  ])('after %s the photo is %s', async (_name, expected, programmed, message) => {
     cloud.respond(() => programmed);
-    await uploadThroughOutbox(await photoDetails('b.jpg', [9]));
-    expect((await outboxStore().list()).length).toBe(waiting);
+    await upload(await photoDetails('b.jpg', [9]));
+    const items = await outboxStore().list();
+    if (expected === 'gone') return expect(items).toEqual([]);
+    expect(items).toHaveLength(1);
+    expect(items[0]?.refused === true).toBe(expected === 'refused');
+    if (message !== undefined) expect(items[0]?.message).toBe(message);
+  });
+
+  it('a refused photo is not sent again by itself; "Send again" sends it once; discarding removes it', async () => {
+    cloud.respond(() => refused);
+    await upload(await photoDetails('bad.jpg', [1]));
+    expect(outboxSummaryLines(outboxRows())).toEqual(['1 photo refused by the cloud']);
+    cloud.requests.length = 0;
+    cloud.respond(() => success);
+    expect(await sendOutbox()).toEqual({ sent: 0, waiting: 0 });
+    expect(cloud.requests).toHaveLength(0);
+
+    cloud.respond(() => refused);
+    const [item] = await outboxStore().list();
+    expect(await sendAgain(item!.id)).toEqual({ status: 'error', message: 'Album not found' });
+    expect(cloud.requests).toHaveLength(1);
+    expect((await outboxStore().list())[0]?.refused).toBe(true);
+
+    await discard(item!.id);
+    expect(await outboxStore().list()).toEqual([]);
+    expect(outboxSummaryLines(outboxRows())).toEqual([]);
   });
 
   it('stops at the first photo that gets no answer and keeps the order for next time', async () => {
+    for (const name of ['first.jpg', 'second.jpg']) {
+      const details = await photoDetails(name, [1]);
+      // Kept by a screen that then let go of them (it closed early).
+      releaseClaims(await keepPhotos(details, [details.file!]));
+    }
     cloud.respond(() => broken);
-    await uploadThroughOutbox(await photoDetails('first.jpg', [1]));
-    await uploadThroughOutbox(await photoDetails('second.jpg', [2]));
-    cloud.requests.length = 0;
     expect(await sendOutbox()).toEqual({ sent: 0, waiting: 2 });
     expect(uploadedPictures().map((p) => p.name)).toEqual(['first.jpg']);
 
@@ -90,36 +161,42 @@ describe('the outbox', () => {
     expect(uploadedPictures().map((p) => p.name)).toEqual(['first.jpg', 'second.jpg']);
   });
 
-  it('goes on past a refused photo to the next one', async () => {
-    cloud.respond(() => broken);
-    await uploadThroughOutbox(await photoDetails('refused.jpg', [1]));
-    await uploadThroughOutbox(await photoDetails('fine.jpg', [2]));
-    cloud.respond((request) =>
-      multipartParts(request).some((p) => p.filename === 'refused.jpg') ? refused : success,
-    );
-    expect(await sendOutbox()).toEqual({ sent: 1, waiting: 1 });
-    expect((await outboxStore().list()).map((i) => i.fileName)).toEqual(['refused.jpg']);
+  it('keeps a whole pick in its order before anything is sent', async () => {
+    const first = await photoDetails('p1.jpg', [1]);
+    const paths = [
+      first.file!,
+      (await photoDetails('p2.jpg', [2])).file!,
+      (await photoDetails('p3.jpg', [3])).file!,
+    ];
+    const kept = await keepPhotos(first, paths, 'Garden');
+    expect(cloud.requests).toHaveLength(0);
+    expect((await outboxStore().list()).map((i) => [i.fileName, i.albumName])).toEqual([
+      ['p1.jpg', 'Garden'],
+      ['p2.jpg', 'Garden'],
+      ['p3.jpg', 'Garden'],
+    ]);
+    expect(kept.map((i) => i.fileName)).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg']);
   });
 
   it('sends each photo once when sends overlap, and leaves alone a photo whose upload is under way', async () => {
     cloud.respond(() => broken);
-    await uploadThroughOutbox(await photoDetails('waiting.jpg', [1]));
+    await upload(await photoDetails('waiting.jpg', [1]));
     cloud.requests.length = 0;
     cloud.respond(() => success);
     // An upload still under way while two sends of the outbox run.
-    const current = uploadThroughOutbox(await photoDetails('current.jpg', [2]));
+    const current = upload(await photoDetails('current.jpg', [2]));
     await Promise.all([current, sendOutbox(), sendOutbox()]);
     expect(
       uploadedPictures()
         .map((p) => p.name)
         .sort(),
     ).toEqual(['current.jpg', 'waiting.jpg']);
-    expect(outboxState.getState().waiting).toBe(0);
+    expect(await waiting()).toBe(0);
   });
 
   it('sends by itself when a new access token arrives and when the connection returns', async () => {
     cloud.respond(() => broken);
-    await uploadThroughOutbox(await photoDetails('later.jpg', [5]));
+    await upload(await photoDetails('later.jpg', [5]));
     let reportConnection: (connected: boolean) => void = () => undefined;
     setReachability({
       current: async () => true,
@@ -130,6 +207,9 @@ describe('the outbox', () => {
     });
     const stop = startOutboxSender();
     try {
+      // The start-up send finds the cloud still broken.
+      await expect.poll(() => cloud.requests.length).toBe(2);
+      await expect.poll(() => outboxState.getState().sending.size).toBe(0);
       cloud.respond(() => success);
       cloud.requests.length = 0;
       reportConnection(false);
@@ -137,18 +217,71 @@ describe('the outbox', () => {
       expect(cloud.requests).toHaveLength(0);
 
       reportConnection(true);
-      await expect.poll(() => outboxState.getState().waiting).toBe(0);
+      await expect.poll(() => waiting()).toBe(0);
       expect(uploadedPictures().map((p) => p.name)).toEqual(['later.jpg']);
 
       cloud.respond(() => broken);
-      await uploadThroughOutbox(await photoDetails('after-login.jpg', [6]));
+      await upload(await photoDetails('after-login.jpg', [6]));
       cloud.respond(() => success);
       cloud.requests.length = 0;
       setPrivateApiAccessToken('token-2');
-      await expect.poll(() => outboxState.getState().waiting).toBe(0);
+      await expect.poll(() => waiting()).toBe(0);
       expect(uploadedPictures().map((p) => p.name)).toEqual(['after-login.jpg']);
     } finally {
       stop();
     }
+  });
+
+  it('copies made for an upload are deleted, and the picked files once the outbox holds them', async () => {
+    setImageOrientation({
+      uprightPath: async (path) => state.photos.put('upright.jpg', await state.photos.read(path)),
+    });
+    cloud.respond(() => success);
+    for (let i = 0; i < 4; i += 1) await upload(await photoDetails(`c${i}.jpg`, [i]));
+    cloud.respond(() => broken);
+    await upload(await photoDetails('stays.jpg', [9]));
+    expect(state.photos.paths()).toEqual([]);
+    expect((await outboxStore().list()).map((i) => i.fileName)).toEqual(['stays.jpg']);
+  });
+
+  it('sends the original untouched and logs why when the upright copy fails', async () => {
+    setImageOrientation({ uprightPath: () => Promise.reject(new Error('cannot draw this format')) });
+    cloud.respond(() => success);
+    await upload(await photoDetails('odd.jpg', [7, 7, 7]));
+    expect(uploadedPictures()).toEqual([{ name: 'odd.jpg', bytes: [7, 7, 7], album: '7' }]);
+    expect(reportLogsAsObject()[UPRIGHT_FAILED_LOG]).toBe('Error: cannot draw this format');
+  });
+});
+
+describe('photos bound to their cloud and account', () => {
+  let other: RecordingCloud;
+  beforeAll(async () => {
+    other = await startRecordingCloud('127.0.0.2');
+  });
+  afterAll(() => other.close());
+
+  it('waits for its own cloud, is never sent to another, and goes once its cloud is back', async () => {
+    cloud.respond(() => broken);
+    setPrivateUserInfo({ ...getGlobals().privateUserInfo, cloud_name: 'Home cloud' });
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await upload(await photoDetails(name, [1]));
+    cloud.requests.length = 0;
+
+    const homeRecord = getGlobals().privateUserInfo;
+    setPrivateUserInfo({ scheme: 'http', host: '127.0.0.2', port: String(other.port), u_pub_id: 'u-1' });
+    other.respond(() => success);
+    expect(await sendOutbox()).toEqual({ sent: 0, waiting: 0 });
+    expect(other.requests).toEqual([]);
+    expect(outboxSummaryLines(outboxRows())).toEqual(['3 photos waiting for Home cloud']);
+
+    // The same cloud with another account is another connection too.
+    setPrivateUserInfo({ ...homeRecord, u_pub_id: 'u-2' });
+    expect(await sendOutbox()).toEqual({ sent: 0, waiting: 0 });
+    expect(cloud.requests).toEqual([]);
+
+    setPrivateUserInfo(homeRecord);
+    cloud.respond(() => success);
+    expect(await sendOutbox()).toEqual({ sent: 3, waiting: 0 });
+    expect(uploadedPictures().map((p) => p.name)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(other.requests).toEqual([]);
   });
 });

@@ -151,24 +151,21 @@ describe('ServerConnection', () => {
     expect(logged('*Time OUt*')).toBe('Error 408');
   });
 
-  it('onFormSubmit registers again; an error answer keeps the old record and still logs in at the new address', async () => {
-    setPrivateUserInfo({
+  it('onFormSubmit registers again; an error answer at another cloud ends there and keeps the old record', async () => {
+    const old = {
       scheme: 'http',
       host: 'old.example',
       email: 'old@example.org',
       password: 'OldPass#1234',
       u_pub_id: 'p0',
-    });
+    };
+    setPrivateUserInfo(old);
     answers({ status: 401, body: '{"message":"Wrong password"}' }, okLogin);
     await expect(ServerConnection(urlMap, userMap, { onFormSubmit: true })).resolves.toEqual({
-      accessToken: 'tok-1',
+      message: 'Wrong password',
     });
-    expect(paths()).toEqual(['/signup', '/login']);
-    expect(JSON.parse(cloud.requests[1]?.body.toString() ?? '')).toEqual({
-      email: 'old@example.org',
-      password: 'OldPass#1234',
-    });
-    expect(getGlobals().privateUserInfo.host).toBe('old.example');
+    expect(paths()).toEqual(['/signup']);
+    expect(getGlobals().privateUserInfo).toEqual(old);
   });
 });
 

@@ -2,9 +2,25 @@ import { ApiHandlerService } from './app_api_handler';
 import { SERVER_NOT_CONNECTED, TOKEN_EXPIRED } from './app_const';
 import { getGlobals, writeLog, type JsonMap } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
+import { markStartupConnectionDone } from './app_startup_gate';
 
 function isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
+}
+
+function portOf(map: JsonMap): string {
+  const { port } = map;
+  return typeof port === 'string' || typeof port === 'number' ? String(port) : '';
+}
+
+// The record from before names the same cloud and e-mail as the connection being made.
+function sameCloudAndAccount(record: JsonMap, urlMap: JsonMap, userMap: JsonMap): boolean {
+  return (
+    record.scheme === urlMap.scheme &&
+    record.host === urlMap.host &&
+    portOf(record) === portOf(urlMap) &&
+    record.email === userMap.email
+  );
 }
 
 // Registers when needed, then logs in. Never rejects: every failure is one of its results.
@@ -12,6 +28,18 @@ export async function ServerConnection(
   urlMap: JsonMap,
   userMap: JsonMap,
   options: { onFormSubmit?: boolean } = {},
+): Promise<JsonMap | null> {
+  try {
+    return await connect(urlMap, userMap, options);
+  } finally {
+    markStartupConnectionDone();
+  }
+}
+
+async function connect(
+  urlMap: JsonMap,
+  userMap: JsonMap,
+  options: { onFormSubmit?: boolean },
 ): Promise<JsonMap | null> {
   const api = new ApiHandlerService();
   const recordAtStart = getGlobals().privateUserInfo;
@@ -22,6 +50,12 @@ export async function ServerConnection(
     const registration = await api.privateCloudConnection(userMap, urlMap);
     writeLog('|4|', registration);
     if (isEmpty(registration)) return registration;
+    // A refused registration stored nothing. Logging in with the record from before at another
+    // cloud, or as another account, would mix two accounts: the refusal is the result.
+    const refused = getGlobals().privateUserInfo === recordAtStart;
+    if (refused && !isEmpty(recordAtStart) && !sameCloudAndAccount(recordAtStart, urlMap, userMap)) {
+      return registration;
+    }
   }
 
   const record = getGlobals().privateUserInfo;

@@ -1,7 +1,7 @@
 import { orientation, setOrientation } from '../platform/orientation';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { setRequestTimeoutMs } from './app_api_http_service';
+import { APIHttp, setRequestTimeoutMs } from './app_api_http_service';
 import {
   getGlobals,
   reportLogsAsJsonText,
@@ -12,6 +12,23 @@ import {
   type JsonValue,
 } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
+import type { ImageOrientation } from '../platform/image_orientation';
+
+let realOrientation: ImageOrientation | undefined;
+
+// Makes every upright copy fail (on) or work again (off), for the path that sends originals.
+// Loaded on use, like the other photo hooks: the hooks are installed before the app's code is in.
+async function failUprightCopies(on: boolean): Promise<void> {
+  const { imageOrientation, setImageOrientation } = await import('../platform/image_orientation');
+  realOrientation ??= imageOrientation();
+  setImageOrientation(
+    on
+      ? {
+          uprightPath: () => Promise.reject(new Error('Test hook: the upright copy failed')),
+        }
+      : realOrientation,
+  );
+}
 
 export interface GlobalsSnapshot {
   privateUserInfo: JsonMap;
@@ -100,5 +117,25 @@ export function installTestHooks(): void {
     // The upload's upright copy of a photo, made in the page as the upload cycle makes it.
     uprightCopy: async (name: string, photo: Blob) =>
       (await import('./app_upright_copy_hook')).uprightCopyOf(name, photo),
+    // Every photo the outbox holds, with its cloud and state.
+    outboxItems: async () => (await import('../platform/outbox_store')).outboxStore().list(),
+    // The photo files the web build still holds in memory.
+    memoryFilePaths: async () => {
+      const { files, MemoryPhotoFiles } = await import('../platform/files');
+      const table = files();
+      return table instanceof MemoryPhotoFiles ? table.paths() : [];
+    },
+    failUprightCopies: (on: boolean) => failUprightCopies(on),
+    // One request through the request layer: its decoded answer, or the text it failed with.
+    layerRequest: async (method: 'GET' | 'POST', path: string) => {
+      try {
+        const http = new APIHttp();
+        const value =
+          method === 'GET' ? await http.makeGetRequest(path, {}) : await http.makePostRequest(path, {});
+        return { value };
+      } catch (message) {
+        return { message: String(message) };
+      }
+    },
   };
 }

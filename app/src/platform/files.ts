@@ -6,6 +6,8 @@ export interface PhotoFiles {
   put(name: string, data: Blob): Promise<string>;
   read(path: string): Promise<Blob>;
   remove(path: string): Promise<void>;
+  // Removes every photo file of the app except those in `keep`; answers how many went.
+  sweep(keep: ReadonlySet<string>): Promise<number>;
 }
 
 // A name must stay one path segment, so the upload's file name is the name given here.
@@ -44,6 +46,21 @@ export class MemoryPhotoFiles implements PhotoFiles {
   async remove(path: string): Promise<void> {
     this.table.delete(path);
   }
+
+  async sweep(keep: ReadonlySet<string>): Promise<number> {
+    let removed = 0;
+    for (const path of [...this.table.keys()]) {
+      if (keep.has(path)) continue;
+      this.table.delete(path);
+      removed += 1;
+    }
+    return removed;
+  }
+
+  // Test hooks read what the table still holds.
+  paths(): string[] {
+    return [...this.table.keys()];
+  }
 }
 
 async function blobToBase64(blob: Blob): Promise<string> {
@@ -63,12 +80,21 @@ function base64ToBlob(base64: string): Blob {
   return new Blob([bytes]);
 }
 
-// Android: files in the app's data folder; the returned path is the file:// URI, which
-// readFile and deleteFile accept without a directory (as do camera paths).
-class NativePhotoFiles implements PhotoFiles {
+export type NativeFilesystem = Pick<
+  typeof Filesystem,
+  'writeFile' | 'readFile' | 'deleteFile' | 'readdir' | 'rmdir'
+>;
+
+const PHOTO_FOLDER = 'photos';
+
+// Android: files in the app's data folder, one folder per photo; the returned path is the
+// file:// URI, which readFile and deleteFile accept without a directory (as do camera paths).
+export class NativePhotoFiles implements PhotoFiles {
+  constructor(private readonly fs: NativeFilesystem = Filesystem) {}
+
   async put(name: string, data: Blob): Promise<string> {
-    const { uri } = await Filesystem.writeFile({
-      path: `photos/${randomId()}/${segmentName(name)}`,
+    const { uri } = await this.fs.writeFile({
+      path: `${PHOTO_FOLDER}/${randomId()}/${segmentName(name)}`,
       data: await blobToBase64(data),
       directory: Directory.Data,
       recursive: true,
@@ -77,12 +103,37 @@ class NativePhotoFiles implements PhotoFiles {
   }
 
   async read(path: string): Promise<Blob> {
-    const { data } = await Filesystem.readFile(this.location(path));
+    const { data } = await this.fs.readFile(this.location(path));
     return typeof data === 'string' ? base64ToBlob(data) : data;
   }
 
+  // The photo's own folder goes with it, so no empty folder is left behind.
   async remove(path: string): Promise<void> {
-    await Filesystem.deleteFile(this.location(path));
+    await this.fs.deleteFile(this.location(path));
+    const folder = /\/(photos\/[^/]+)\/[^/]+$/.exec(path)?.[1];
+    if (folder)
+      await this.fs
+        .rmdir({ path: folder, directory: Directory.Data, recursive: true })
+        .catch(() => undefined);
+  }
+
+  async sweep(keep: ReadonlySet<string>): Promise<number> {
+    let folders: string[];
+    try {
+      const listed = await this.fs.readdir({ path: PHOTO_FOLDER, directory: Directory.Data });
+      folders = listed.files.map((entry) => entry.name);
+    } catch {
+      return 0; // no folder yet
+    }
+    let removed = 0;
+    for (const folder of folders) {
+      const path = `${PHOTO_FOLDER}/${folder}`;
+      const inside = await this.fs.readdir({ path, directory: Directory.Data }).catch(() => ({ files: [] }));
+      if (inside.files.some((entry) => keep.has(entry.uri))) continue;
+      await this.fs.rmdir({ path, directory: Directory.Data, recursive: true }).catch(() => undefined);
+      removed += 1;
+    }
+    return removed;
   }
 
   private location(path: string): { path: string; directory?: Directory } {

@@ -1,12 +1,28 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
-// A photo waiting for the cloud, with what its upload needs besides the bytes.
+// The cloud a photo belongs to: it is sent only there (and only into its own account,
+// `uploadDetails.u_pub_id`).
+export interface OutboxCloud {
+  scheme: string;
+  host: string;
+  port?: string;
+  // The cloud's own name when it gave one, for the user.
+  name?: string;
+}
+
+// A photo waiting for the cloud, with what its upload needs besides the bytes. Items kept by
+// earlier versions have no cloud, album name or state.
 export interface OutboxItem {
   id: string;
   fileName: string;
   uploadDetails: Record<string, string>;
   keptAt: number;
+  cloud?: OutboxCloud;
+  albumName?: string;
+  // Refused: the cloud's answer will not change by sending again; it waits for the user.
+  refused?: boolean;
+  message?: string;
 }
 
 export interface OutboxStore {
@@ -14,6 +30,8 @@ export interface OutboxStore {
   // Oldest first; the photos stay on disk until asked for.
   list(): Promise<OutboxItem[]>;
   photo(id: string): Promise<Blob>;
+  // Replaces the item's fields; its photo stays as it is.
+  update(item: OutboxItem): Promise<void>;
   remove(id: string): Promise<void>;
 }
 
@@ -90,6 +108,13 @@ export class IndexedDbOutboxStore implements OutboxStore {
     return new Blob([stored.bytes], { type: stored.type });
   }
 
+  async update(item: OutboxItem): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction('items', 'readwrite');
+    transaction.objectStore('items').put(item);
+    await transactionDone(transaction);
+  }
+
   async remove(id: string): Promise<void> {
     const db = await this.open();
     const transaction = db.transaction(['items', 'photos'], 'readwrite');
@@ -160,6 +185,16 @@ class FilesystemOutboxStore implements OutboxStore {
     if (typeof data !== 'string') return data;
     const response = await fetch(`data:application/octet-stream;base64,${data}`);
     return response.blob();
+  }
+
+  async update(item: OutboxItem): Promise<void> {
+    await Filesystem.writeFile({
+      path: `${FOLDER}/${item.id}.json`,
+      data: JSON.stringify(item),
+      encoding: Encoding.UTF8,
+      directory: Directory.Data,
+      recursive: true,
+    });
   }
 
   async remove(id: string): Promise<void> {

@@ -5,7 +5,7 @@ import { Controller, useForm } from 'react-hook-form';
 import { ApiHandlerService, failureText } from '../core/app_api_handler';
 import { getGlobals, isPatientMode, useGlobals, type JsonMap } from '../core/app_globals';
 import { internetConnectionChecking } from '../core/app_message';
-import { outboxWaitingText, refreshOutboxCount, useOutboxWaiting } from '../core/app_outbox';
+import { outboxSummaryLines, refreshOutbox, useOutboxRows } from '../core/app_outbox';
 import {
   cameraGranted,
   photosGranted,
@@ -38,7 +38,7 @@ export default function HomeView(): JSX.Element {
   const record = useGlobals((g) => g.privateUserInfo);
   const serverConnected = useGlobals((g) => g.serverConnected);
   const patientMode = isPatientMode(record);
-  const waiting = useOutboxWaiting();
+  const outboxLines = outboxSummaryLines(useOutboxRows());
 
   const [albumList, setAlbumList] = useState<JsonMap[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -74,7 +74,7 @@ export default function HomeView(): JSX.Element {
   };
 
   useEffect(() => {
-    void refreshOutboxCount();
+    void refreshOutbox();
     const timer = setTimeout(() => void actions.current.initiallyApiCall(), FIRST_LOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
@@ -90,7 +90,12 @@ export default function HomeView(): JSX.Element {
     const statuses = await permissionServices(source);
     const allowed = source === 'camera' ? cameraGranted(statuses) : photosGranted(statuses);
     if (!allowed) return;
-    const args: ImageUploadArgs = { uploadDetails, source };
+    const albumName = selectedAlbum.current.name;
+    const args: ImageUploadArgs = {
+      uploadDetails,
+      source,
+      ...(typeof albumName === 'string' ? { albumName } : {}),
+    };
     void screens.open('/image_upload_view', args);
   };
 
@@ -192,10 +197,19 @@ export default function HomeView(): JSX.Element {
                 )}
               </>
             )}
-            {waiting > 0 && (
-              <p className="home-outbox" data-testid="outbox-waiting">
-                {outboxWaitingText(waiting)}
-              </p>
+            {outboxLines.length > 0 && (
+              <button
+                type="button"
+                className="home-outbox"
+                data-testid="outbox-waiting"
+                onClick={() => void screens.open('/outbox_view')}
+              >
+                {outboxLines.map((line) => (
+                  <span key={line} className="home-outbox-line">
+                    {line}
+                  </span>
+                ))}
+              </button>
             )}
           </div>
         </div>

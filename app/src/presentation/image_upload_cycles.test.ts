@@ -12,6 +12,7 @@ import {
   type RecordingCloud,
 } from '../core/testing/recording_cloud';
 import { setImagePicker, type ImagePicker, type PickedPhoto } from '../platform/image_picker';
+import { setImageOrientation } from '../platform/image_orientation';
 import { IndexedDbOutboxStore, outboxStore, setOutboxStore } from '../platform/outbox_store';
 import { ImageUploadCycles, TOO_MANY_PHOTOS, type UploadScreen } from './image_upload_cycles';
 import type { CaptureSource } from '../core/app_permission';
@@ -26,6 +27,7 @@ afterAll(() => cloud.close());
 
 beforeEach(() => {
   state = freshInstall();
+  setImageOrientation({ uprightPath: async (path) => path });
   setOutboxStore(new IndexedDbOutboxStore('outbox', new IDBFactory()));
   connectedTo(cloud.port);
   snackBarQueue.setState({ queue: [] });
@@ -114,7 +116,8 @@ describe('the gallery cycle', () => {
     // The second round cancels, which closes the screen.
     await expect.poll(() => screen.closed, { timeout: 2000 }).toBe(1);
     expect(picker.opened).toBe(2);
-    expect(screen.flags).toEqual(['uploading', 'uploading', 'uploading', 'idle']);
+    // Once while the pick goes into the outbox, then once per photo.
+    expect(screen.flags).toEqual(['uploading', 'uploading', 'uploading', 'uploading', 'idle']);
     expect((await outboxStore().list()).length).toBe(0);
   });
 
@@ -175,6 +178,48 @@ describe('the gallery cycle', () => {
     await pause(300);
     expect(uploadedNames()).toEqual(uploaded);
     expect(snackbars()).toEqual(messages);
+  });
+});
+
+describe('a failure on the way', () => {
+  it('takes the uploading layer away and says what happened', async () => {
+    const store = outboxStore();
+    setOutboxStore({ ...store, list: () => store.list(), add: () => Promise.reject(new Error('Disk full')) });
+    const { screen } = start('photo', [['a.jpg']]);
+    await expect.poll(() => screen.flags.at(-1)).toBe('retry');
+    expect(snackbars()).toEqual(['error: The upload stopped: Disk full']);
+    expect(cloud.requests).toHaveLength(0);
+  });
+
+  it('an upright copy that fails sends the original untouched and the cycle goes on', async () => {
+    setImageOrientation({ uprightPath: () => Promise.reject(new Error('Out of memory')) });
+    const { screen } = start('photo', [['a.jpg', 'b.jpg']]);
+    await expect.poll(() => screen.closed, { timeout: 3000 }).toBe(1);
+    expect(
+      cloud.requests.map((r) =>
+        multipartParts(r)
+          .find((p) => p.name === 'picture')
+          ?.value.toString(),
+      ),
+    ).toEqual(['a.jpg', 'b.jpg']);
+    expect(snackbars()).toEqual([]);
+  });
+
+  it('shows which photo of how many goes, and into which album', async () => {
+    const picker = new RoundsPicker([['a.jpg', 'b.jpg']]);
+    setImagePicker(picker);
+    const screen = recordingScreen();
+    const progress: string[] = [];
+    const cycles = new ImageUploadCycles(
+      { album_id: '12', device_id: 'dev-1', u_pub_id: 'u-1' },
+      'photo',
+      { ...screen, showProgress: (p) => progress.push(`${p.current} of ${p.total} ${p.albumName ?? ''}`) },
+      'Garden',
+    );
+    running.push({ cycles, screen });
+    cycles.start();
+    await expect.poll(() => cloud.requests.length).toBe(2);
+    expect(progress).toEqual(['1 of 2 Garden', '2 of 2 Garden']);
   });
 });
 

@@ -2,11 +2,11 @@
 // and start the next cycle one second after everything went well.
 import { SERVER_NOT_CONNECTED } from '../core/app_const';
 import { getGlobals, type JsonMap } from '../core/app_globals';
-import { sendOutbox, uploadThroughOutbox } from '../core/app_outbox';
+import { keepPhotos, outboxPhoto, releaseClaims, sendKept, sendOutbox } from '../core/app_outbox';
 import type { CaptureSource } from '../core/app_permission';
 import { showSnackBar } from '../core/app_snackbar_queue';
+import type { OutboxItem } from '../platform/outbox_store';
 import { files } from '../platform/files';
-import { imageOrientation } from '../platform/image_orientation';
 import { imagePicker, type PickedPhoto } from '../platform/image_picker';
 
 export const MAX_PICKED_PHOTOS = 5;
@@ -18,18 +18,33 @@ export interface UploadScreen {
   isShown(): boolean;
   showFlags(flags: { isUploading: boolean; uploadFailed: boolean }): void;
   showPreview(photo: Blob): void;
+  // Which photo of how many is going, and into which album.
+  showProgress?(progress: UploadProgress): void;
   close(): void;
   // Resolves once the user has tapped, for pickers that only open right after a tap.
   waitForTap(source: CaptureSource): Promise<void>;
 }
 
+export interface UploadProgress {
+  current: number;
+  total: number;
+  albumName?: string;
+}
+
 export interface ImageUploadArgs {
   uploadDetails: Record<string, string>;
   source: CaptureSource;
+  // The album's (or patient's) name, shown while its photos go up.
+  albumName?: string;
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
 export class ImageUploadCycles {
   private uploadFailed = false;
+  private isUploading = false;
   pickedPhoto: PickedPhoto | undefined;
   pickedPhotos: PickedPhoto[] | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -38,6 +53,7 @@ export class ImageUploadCycles {
     private readonly uploadDetails: Record<string, string>,
     private readonly source: CaptureSource,
     private readonly screen: UploadScreen,
+    private readonly albumName?: string,
   ) {}
 
   start(): void {
@@ -62,13 +78,19 @@ export class ImageUploadCycles {
     try {
       if (this.source === 'camera') await this.clickedCameraPic();
       else await this.selectGalleryPic();
-    } catch {
-      // A picker, file or orientation error ends the cycle without a message.
+    } catch (error) {
+      // A picker error ends the cycle without a message; one during an upload takes the
+      // uploading layer away and says what happened (the photo stays in the outbox).
+      if (this.isUploading) {
+        this.setFlags(false, true);
+        showSnackBar(`The upload stopped: ${reason(error)}`, 'error');
+      }
     }
   }
 
   private setFlags(isUploading: boolean, uploadFailed: boolean): void {
     this.uploadFailed = uploadFailed;
+    this.isUploading = isUploading;
     if (this.screen.isShown()) this.screen.showFlags({ isUploading, uploadFailed });
   }
 
@@ -94,13 +116,23 @@ export class ImageUploadCycles {
       return;
     }
     this.pickedPhoto = photo;
-    void files()
+    const preview = await files()
       .read(photo.path)
-      .then((blob) => this.screen.isShown() && this.screen.showPreview(blob))
       .catch(() => undefined);
+    if (preview && this.screen.isShown()) this.screen.showPreview(preview);
     this.setFlags(true, false);
-    this.uploadDetails.file = await imageOrientation().uprightPath(photo.path, { saveToGallery: false });
-    await this.mediaUploadCall();
+    this.showProgress(1, 1);
+    const [item] = await keepPhotos(this.uploadDetails, [photo.path], this.albumName);
+    if (item) await this.mediaUploadCall(item);
+  }
+
+  private showProgress(current: number, total: number): void {
+    if (this.screen.isShown())
+      this.screen.showProgress?.({
+        current,
+        total,
+        ...(this.albumName ? { albumName: this.albumName } : {}),
+      });
   }
 
   async selectGalleryPic(): Promise<void> {
@@ -118,16 +150,27 @@ export class ImageUploadCycles {
       showSnackBar(TOO_MANY_PHOTOS, 'error');
       return;
     }
-    // Once picked, every photo is sent even if the user leaves meanwhile; only the screen's
-    // own state stops changing.
-    for (const photo of photos) {
-      void files()
-        .read(photo.path)
-        .then((blob) => blob.size > 0 && this.screen.isShown() && this.screen.showPreview(blob))
-        .catch(() => undefined);
-      this.setFlags(true, false);
-      this.uploadDetails.file = await imageOrientation().uprightPath(photo.path, { saveToGallery: false });
-      await this.mediaUploadCall();
+    // Every picked photo is in the outbox before the first one goes, so a reload or a killed
+    // app loses none. Once picked, every photo is sent even if the user leaves meanwhile; only
+    // the screen's own state stops changing.
+    this.setFlags(true, false);
+    const kept = await keepPhotos(
+      this.uploadDetails,
+      photos.map((p) => p.path),
+      this.albumName,
+    );
+    try {
+      for (const [index, item] of kept.entries()) {
+        void outboxPhoto(item.id)
+          .then((blob) => blob.size > 0 && this.screen.isShown() && this.screen.showPreview(blob))
+          .catch(() => undefined);
+        this.setFlags(true, false);
+        this.showProgress(index + 1, kept.length);
+        await this.mediaUploadCall(item);
+      }
+    } finally {
+      // Photos this cycle did not get to (it ended early) are the outbox's to send.
+      releaseClaims(kept);
     }
     if (!this.uploadFailed) {
       this.after(NEXT_CYCLE_DELAY_MS, () => {
@@ -137,8 +180,8 @@ export class ImageUploadCycles {
     }
   }
 
-  async mediaUploadCall(): Promise<void> {
-    const answer: JsonMap = await uploadThroughOutbox(this.uploadDetails);
+  async mediaUploadCall(item: OutboxItem): Promise<void> {
+    const answer: JsonMap = await sendKept(item);
     if (Object.keys(answer).length === 0) {
       this.setFlags(false, true);
       showSnackBar(SERVER_NOT_CONNECTED, 'error');

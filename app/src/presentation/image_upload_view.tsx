@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import { internetConnectionChecking } from '../core/app_message';
 import type { CaptureSource } from '../core/app_permission';
 import { useCloseScreen, useIsScreenShown, useScreenArgs } from '../util/screen_navigation';
-import { ImageUploadCycles, type ImageUploadArgs } from './image_upload_cycles';
+import { ImageUploadCycles, type ImageUploadArgs, type UploadProgress } from './image_upload_cycles';
 import './image_upload_view.css';
 
 export type { ImageUploadArgs } from './image_upload_cycles';
@@ -31,6 +31,7 @@ export default function ImageUploadView(): JSX.Element {
   const isShown = useIsScreenShown();
   const [flags, setFlags] = useState({ isUploading: false, uploadFailed: false });
   const [previewUrl, setPreviewUrl] = useState<string>();
+  const [progress, setProgress] = useState<UploadProgress>();
   const [tapSource, setTapSource] = useState<CaptureSource>();
   const tapped = useRef<() => void>(undefined);
   const cycles = useRef<ImageUploadCycles>(undefined);
@@ -43,21 +44,27 @@ export default function ImageUploadView(): JSX.Element {
       navigation.current.closeScreen();
       return undefined;
     }
-    const created = new ImageUploadCycles(args.uploadDetails, args.source, {
-      isShown: () => navigation.current.isShown(),
-      showFlags: setFlags,
-      showPreview: (photo) =>
-        setPreviewUrl((before) => {
-          if (before) URL.revokeObjectURL(before);
-          return URL.createObjectURL(photo);
-        }),
-      close: () => navigation.current.closeScreen(),
-      waitForTap: (source) =>
-        new Promise<void>((resolve) => {
-          tapped.current = resolve;
-          setTapSource(source);
-        }),
-    });
+    const created = new ImageUploadCycles(
+      args.uploadDetails,
+      args.source,
+      {
+        isShown: () => navigation.current.isShown(),
+        showFlags: setFlags,
+        showProgress: setProgress,
+        showPreview: (photo) =>
+          setPreviewUrl((before) => {
+            if (before) URL.revokeObjectURL(before);
+            return URL.createObjectURL(photo);
+          }),
+        close: () => navigation.current.closeScreen(),
+        waitForTap: (source) =>
+          new Promise<void>((resolve) => {
+            tapped.current = resolve;
+            setTapSource(source);
+          }),
+      },
+      args.albumName,
+    );
     cycles.current = created;
     created.start();
     return () => created.dispose();
@@ -82,7 +89,15 @@ export default function ImageUploadView(): JSX.Element {
             <div className="upload-veil" data-testid="uploading-layer">
               <div className="upload-card">
                 <IonSpinner name="crescent" className="upload-spinner" />
-                <span>Uploading...</span>
+                <div className="upload-card-text">
+                  <span>Uploading...</span>
+                  {progress && (
+                    <span className="upload-progress" data-testid="upload-progress">
+                      {progress.current} of {progress.total}
+                    </span>
+                  )}
+                  {progress?.albumName && <span className="upload-album">{progress.albumName}</span>}
+                </div>
               </div>
             </div>
           )}

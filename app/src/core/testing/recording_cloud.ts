@@ -14,6 +14,7 @@ export interface ProgrammedAnswer {
   status?: number;
   body?: string;
   contentType?: string;
+  headers?: Record<string, string>;
   // Never answer (the client's time limit must end the wait).
   hang?: boolean;
 }
@@ -44,7 +45,10 @@ export async function startRecordingCloud(host = '127.0.0.1'): Promise<Recording
       requests.push(recorded);
       const answer = responder(recorded);
       if (answer.hang) return;
-      res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json' });
+      res.writeHead(answer.status ?? 200, {
+        'Content-Type': answer.contentType ?? 'application/json',
+        ...answer.headers,
+      });
       res.end(answer.body ?? '');
     });
   });
@@ -78,6 +82,7 @@ export interface MultipartPart {
   name: string;
   filename?: string;
   contentType?: string;
+  headers?: Record<string, string>;
   value: Buffer;
 }
 
