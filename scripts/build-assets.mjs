@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Draws the app's own artwork (app icon, introduction pictures, wave) as SVG and
-// renders it to the PNG files under app/public/assets. Run it after changing a
-// drawing: `node scripts/build-assets.mjs`. The PNGs are committed.
+// renders it to the PNG files under app/public/assets, the web app's icons under
+// app/public/icons, and the Android launcher icons and splash screens under
+// app/android/app/src/main/res. Run it after changing a drawing:
+// `node scripts/build-assets.mjs`. The PNGs are committed.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,19 +40,63 @@ function camera(cx, cy, s, body = '#ffffff', lens = ink) {
     </g>`;
 }
 
-const icon = `
-<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+// The app icon's picture (a cloud, an upload arrow, a camera) on a 512 canvas,
+// without its background, so every icon shape below can place it in its own safe zone.
+const glyph = `
+  <path d="${cloudPath(150, 250, 1.25)}" fill="#ffffff" opacity="0.95" />
+  <path d="M 256 300 v 120 M 216 340 l 40 -40 l 40 40" stroke="${accent}" stroke-width="26" fill="none" stroke-linecap="round" stroke-linejoin="round" />
+  ${camera(256, 170, 0.62, ink, '#ffffff')}`;
+
+const backdropGradient = `
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#546E7A" />
       <stop offset="1" stop-color="${ink}" />
     </linearGradient>
-  </defs>
-  <rect width="512" height="512" rx="112" fill="url(#bg)" />
-  <path d="${cloudPath(150, 250, 1.25)}" fill="#ffffff" opacity="0.95" />
-  <path d="M 256 300 v 120 M 216 340 l 40 -40 l 40 40" stroke="${accent}" stroke-width="26" fill="none" stroke-linecap="round" stroke-linejoin="round" />
-  ${camera(256, 170, 0.62, ink, '#ffffff')}
+  </defs>`;
+
+// The glyph scaled about the middle of its drawing (a little below the canvas centre), so scale 1 is the drawing as it is.
+function placedGlyph(scale) {
+  return `<g transform="translate(256 262) scale(${scale}) translate(-256 -262)">${glyph}</g>`;
+}
+
+function iconSvg({ shape, scale }) {
+  const backdrop =
+    shape === 'rounded'
+      ? '<rect width="512" height="512" rx="112" fill="url(#bg)" />'
+      : shape === 'circle'
+        ? '<circle cx="256" cy="256" r="256" fill="url(#bg)" />'
+        : shape === 'square'
+          ? '<rect width="512" height="512" fill="url(#bg)" />'
+          : '';
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  ${backdropGradient}
+  ${backdrop}
+  ${scale > 0 ? placedGlyph(scale) : ''}
 </svg>`;
+}
+
+const icon = iconSvg({ shape: 'rounded', scale: 1 });
+// Maskable icons may be cut to a circle of 80% of their width: keep the glyph inside it.
+const maskableIcon = iconSvg({ shape: 'square', scale: 0.78 });
+// Android adaptive icons show only the middle 66 of their 108 units.
+const adaptiveForeground = iconSvg({ shape: 'none', scale: 0.6 });
+const adaptiveBackground = iconSvg({ shape: 'square', scale: 0 });
+const legacyRoundIcon = iconSvg({ shape: 'circle', scale: 0.8 });
+
+function splashSvg(width, height) {
+  const side = Math.round(Math.min(width, height) * 0.32);
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <rect width="${width}" height="${height}" fill="#F3F5F8" />
+  <svg x="${(width - side) / 2}" y="${(height - side) / 2}" width="${side}" height="${side}" viewBox="0 0 512 512">
+    ${backdropGradient}
+    <rect width="512" height="512" rx="112" fill="url(#bg)" />
+    ${placedGlyph(1)}
+  </svg>
+</svg>`;
+}
 
 function frame(content) {
   return `
@@ -147,10 +193,13 @@ const wave = `
   <path d="M 0 190 C 240 120 460 260 700 190 C 860 146 980 170 1080 140 V 320 H 0 Z" fill="${sky}" />
 </svg>`;
 
-async function render(svg, file, width) {
-  const out = path.join(assets, file);
+async function render(svg, file, width, height) {
+  const out = path.isAbsolute(file) ? file : path.join(assets, file);
   mkdirSync(path.dirname(out), { recursive: true });
-  await sharp(Buffer.from(svg)).resize({ width }).png({ compressionLevel: 9 }).toFile(out);
+  await sharp(Buffer.from(svg))
+    .resize(height === undefined ? { width } : { width, height, fit: 'fill' })
+    .png({ compressionLevel: 9 })
+    .toFile(out);
   console.log(`wrote ${path.relative(root, out)}`);
 }
 
@@ -159,3 +208,42 @@ await render(intro1, 'intro-screen/intro-1.png', 1080);
 await render(intro2, 'intro-screen/intro-2.png', 1080);
 await render(intro3, 'intro-screen/intro-3.png', 1080);
 await render(wave, 'intro-screen/wave.png', 1080);
+
+// Icons of the installed web app.
+const webIcons = path.join(root, 'app', 'public', 'icons');
+await render(icon, path.join(webIcons, 'icon-192.png'), 192);
+await render(icon, path.join(webIcons, 'icon-512.png'), 512);
+await render(maskableIcon, path.join(webIcons, 'maskable-512.png'), 512);
+
+// The Android launcher icon and splash, in the template's file layout, so no template artwork is left.
+const androidRes = path.join(root, 'app', 'android', 'app', 'src', 'main', 'res');
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+for (const [density, factor] of Object.entries(densities)) {
+  const mipmap = path.join(androidRes, `mipmap-${density}`);
+  await render(icon, path.join(mipmap, 'ic_launcher.png'), 48 * factor);
+  await render(legacyRoundIcon, path.join(mipmap, 'ic_launcher_round.png'), 48 * factor);
+  await render(adaptiveForeground, path.join(mipmap, 'ic_launcher_foreground.png'), 108 * factor);
+  await render(adaptiveBackground, path.join(mipmap, 'ic_launcher_background.png'), 108 * factor);
+}
+const splashSizes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+for (const [density, [short, long]] of Object.entries(splashSizes)) {
+  await render(
+    splashSvg(short, long),
+    path.join(androidRes, `drawable-port-${density}`, 'splash.png'),
+    short,
+    long,
+  );
+  await render(
+    splashSvg(long, short),
+    path.join(androidRes, `drawable-land-${density}`, 'splash.png'),
+    long,
+    short,
+  );
+}
+await render(splashSvg(480, 320), path.join(androidRes, 'drawable', 'splash.png'), 480, 320);

@@ -68,6 +68,9 @@ export async function startAtSettings(page: Page): Promise<void> {
 
 // Holds the pointer on an element for `ms`, like a finger resting on it.
 export async function pressFor(page: Page, locator: ReturnType<Page['locator']>, ms: number): Promise<void> {
+  // A press lands only where the element is on screen: the entry may sit below the fold.
+  await locator.scrollIntoViewIfNeeded();
+  await expect(locator).toBeInViewport({ ratio: 1 });
   const box = await locator.boundingBox();
   if (!box) throw new Error('The element is not on screen.');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
