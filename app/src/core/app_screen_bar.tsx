@@ -18,11 +18,11 @@ export function ScreenBar({
   titleClassName = 'quicksand-bold',
 }: ScreenBarProps): JSX.Element {
   return (
-    <IonHeader className="ion-no-border">
+    <IonHeader className="ion-no-border app-screen-bar">
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle className={`ion-text-center ${titleClassName}`}>{title}</IonTitle>

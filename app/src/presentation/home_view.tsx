@@ -170,7 +170,7 @@ export default function HomeView(): JSX.Element {
                     aria-label={serverConnected ? 'Connected' : 'Not connected'}
                     onClick={() => void openSettings()}
                   >
-                    <IonIcon icon={serverConnected ? cloudDone : cloudOffline} />
+                    <IonIcon icon={serverConnected ? cloudDone : cloudOffline} aria-hidden="true" />
                   </button>
                 </div>
                 {!serverConnected && (
@@ -186,7 +186,7 @@ export default function HomeView(): JSX.Element {
                       aria-label="Camera"
                       onClick={() => capture('camera')}
                     >
-                      <IonIcon icon={camera} />
+                      <IonIcon icon={camera} aria-hidden="true" />
                     </button>
                   </div>
                 )}
@@ -208,7 +208,7 @@ export default function HomeView(): JSX.Element {
               aria-label="Gallery"
               onClick={() => capture('photo')}
             >
-              <IonIcon slot="icon-only" icon={imagesOutline} />
+              <IonIcon slot="icon-only" icon={imagesOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               shape="round"
@@ -217,7 +217,7 @@ export default function HomeView(): JSX.Element {
               aria-label="Albums"
               onClick={() => void openAlbums()}
             >
-              <IonIcon slot="icon-only" icon={folder} />
+              <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
             </IonButton>
           </div>
         )}
