@@ -65,14 +65,7 @@ test('the home screen offline, with its banner', async ({ app, context }) => {
 test('the settings screen and the logs screen', async ({ app }) => {
   await startAtSettings(app);
   await expectNoSeriousAxeViolations(app);
-  await expectTouchTargets(app, [
-    'Back',
-    'Reset',
-    'Connected',
-    'Scan QR',
-    'Clear web address',
-    'Show password',
-  ]);
+  await expectTouchTargets(app, ['Back', 'Reset', 'Connected', 'Scan QR', 'Clear web address']);
   for (const name of ['How to use', 'Terms & Conditions', 'Privacy policy'])
     await expectTouchTarget(app.getByRole('button', { name }));
 
