@@ -98,18 +98,29 @@ function splashSvg(width, height) {
 </svg>`;
 }
 
-function frame(content) {
+// Introduction pictures are 1080 wide and twice as high plus a little, so they also reach down a
+// tall phone. `box` is the drawing's own extent, `band` the rows (in picture widths from the top)
+// it is fitted into: page 1's drawing sits below its title and text, the others' above theirs.
+const FRAME_W = 1080;
+const FRAME_H = 2200;
+
+function frame(content, box, band) {
+  const top = band[0] * FRAME_W;
+  const height = (band[1] - band[0]) * FRAME_W;
+  const scale = Math.min(height / box.h, 900 / box.w);
+  const x = (FRAME_W - box.w * scale) / 2;
+  const y = top + (height - box.h * scale) / 2;
   return `
-<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1400" viewBox="0 0 1080 1400">
+<svg xmlns="http://www.w3.org/2000/svg" width="${FRAME_W}" height="${FRAME_H}" viewBox="0 0 ${FRAME_W} ${FRAME_H}">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="${sky}" />
       <stop offset="1" stop-color="#ffffff" />
     </linearGradient>
   </defs>
-  <rect width="1080" height="1400" fill="url(#sky)" />
+  <rect width="${FRAME_W}" height="${FRAME_H}" fill="url(#sky)" />
   <circle cx="930" cy="170" r="70" fill="#FFE8D2" />
-  ${content}
+  <g transform="translate(${x} ${y}) scale(${scale}) translate(${-box.x} ${-box.y})">${content}</g>
 </svg>`;
 }
 
@@ -122,9 +133,9 @@ function photo(x, y, r, tint) {
     </g>`;
 }
 
-// Page 1: photos leave the phone for the cloud. Drawn low in the picture: the
-// page's title and text sit above it.
-const intro1 = frame(`
+// Page 1: photos leave the phone for the cloud.
+const intro1 = frame(
+  `
   <g transform="translate(140 560) scale(0.78)">
   <path d="${cloudPath(380, 430, 2.1)}" fill="#ffffff" stroke="${mist}" stroke-width="6" />
   <g>
@@ -137,10 +148,14 @@ const intro1 = frame(`
   ${photo(880, 450, -6, '#DDEFD9')}
   <path d="M 520 880 C 640 840 760 720 820 520" stroke="${slate}" stroke-width="8" fill="none" stroke-dasharray="4 22" stroke-linecap="round" />
   </g>
-`);
+`,
+  { x: 280, y: 671, w: 605, h: 763 },
+  [0.92, 1.5],
+);
 
 // Page 2: a cloud of one's own, a small server at home.
-const intro2 = frame(`
+const intro2 = frame(
+  `
   <path d="${cloudPath(330, 470, 2.4)}" fill="#ffffff" stroke="${mist}" stroke-width="6" />
   <g transform="translate(400 620)">
     <rect x="0" y="0" width="280" height="440" rx="26" fill="${ink}" />
@@ -158,10 +173,14 @@ const intro2 = frame(`
     <circle r="90" fill="#ffffff" stroke="${mist}" stroke-width="6" />
     <path d="M -38 0 l 26 28 l 52 -58" stroke="#66BB6A" stroke-width="18" fill="none" stroke-linecap="round" stroke-linejoin="round" />
   </g>
-`);
+`,
+  { x: 192, y: 141, w: 661, h: 919 },
+  [0.3, 1.45],
+);
 
 // Page 3: the cloud's address goes into the app's settings.
-const intro3 = frame(`
+const intro3 = frame(
+  `
   <g transform="translate(260 360)">
     <rect x="0" y="0" width="560" height="760" rx="60" fill="${ink}" />
     <rect x="26" y="70" width="508" height="620" rx="20" fill="#ffffff" />
@@ -185,7 +204,10 @@ const intro3 = frame(`
       )
       .join('')}
   </g>
-`);
+`,
+  { x: 260, y: 248, w: 712, h: 872 },
+  [0.3, 1.45],
+);
 
 const wave = `
 <svg xmlns="http://www.w3.org/2000/svg" width="1080" height="320" viewBox="0 0 1080 320">
