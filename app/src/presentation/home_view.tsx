@@ -159,7 +159,7 @@ export default function HomeView(): JSX.Element {
           <div className="home-card">
             {isLoading ? (
               <div className="home-card-loading">
-                <IonSpinner name="crescent" />
+                <IonSpinner name="crescent" role="progressbar" aria-label="Loading" />
               </div>
             ) : (
               <>

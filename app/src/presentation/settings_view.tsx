@@ -206,7 +206,7 @@ export default function SettingsView(): JSX.Element {
       <IonContent>
         {loading ? (
           <div className="settings-loading">
-            <IonSpinner />
+            <IonSpinner role="progressbar" aria-label="Loading" />
           </div>
         ) : (
           <>
@@ -352,7 +352,7 @@ export default function SettingsView(): JSX.Element {
             />
             {connecting && (
               <div slot="fixed" className="settings-overlay" data-testid="settings-overlay">
-                <IonSpinner />
+                <IonSpinner role="progressbar" aria-label="Connecting" />
               </div>
             )}
           </>

@@ -101,7 +101,12 @@ export default function SplashView(): JSX.Element {
             <img src="assets/app-icons/I15.png" width={80} height={80} alt="" />
             <h1 className="splash-title quicksand-bold">Vistrel</h1>
           </div>
-          <IonSpinner className="splash-progress" name="circular" aria-label="Connecting" />
+          <IonSpinner
+            className="splash-progress"
+            name="circular"
+            role="progressbar"
+            aria-label="Connecting"
+          />
         </div>
       </IonContent>
       {internetConnectionChecking()}
