@@ -68,12 +68,20 @@ export async function startAtSettings(page: Page): Promise<void> {
 
 // Holds the pointer on an element for `ms`, like a finger resting on it.
 export async function pressFor(page: Page, locator: ReturnType<Page['locator']>, ms: number): Promise<void> {
-  // A press lands only where the element is on screen: the entry may sit below the fold.
-  await locator.scrollIntoViewIfNeeded();
-  await expect(locator).toBeInViewport({ ratio: 1 });
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('The element is not on screen.');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Hovering scrolls the element into view and waits until nothing covers it (the entry may sit
+  // below the fold, or under a snackbar still on show). A finger that moves cancels a long press,
+  // so the press starts only once the scrolled page has come to rest under the pointer.
+  await locator.hover();
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+  await locator.hover();
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
