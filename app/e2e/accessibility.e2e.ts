@@ -47,6 +47,10 @@ test('the home screen, connected and not', async ({ app, cloud }) => {
   await openHome(app);
   await expectNoSeriousAxeViolations(app);
   await expectTouchTargets(app, ['Connected', 'Camera', 'Gallery', 'Albums']);
+  // The error text under the picker, after a capture without an album.
+  await app.getByRole('button', { name: 'Camera' }).click();
+  await expect(app.locator('.album-picker-error')).toBeVisible();
+  await expectNoSeriousAxeViolations(app);
 
   await cloud.stop();
   await app.reload();

@@ -86,13 +86,16 @@ test('clearing the web address leaves the demo account for an empty, editable on
   await startAtSettings(app);
   await app.getByRole('button', { name: 'Clear web address' }).click();
 
-  expect(await readForm(app)).toMatchObject({
-    host: '',
-    firstname: '',
-    lastname: '',
-    email: '',
-    password: '',
-  });
+  // The form redraws after the click: read it until it has.
+  await expect
+    .poll(() => readForm(app))
+    .toMatchObject({
+      host: '',
+      firstname: '',
+      lastname: '',
+      email: '',
+      password: '',
+    });
   for (const field of accountFields) await expect(settingsField(app, field)).toBeEnabled();
   await expect(app.getByText(DEMO_NOTE)).toHaveCount(0);
 
