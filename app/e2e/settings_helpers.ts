@@ -58,6 +58,8 @@ export async function openSettingsFromHome(page: Page): Promise<void> {
   await page.locator('.home-view button.home-status').click();
   await expectRoute(page, '/settings_view');
   await expect(settingsField(page, 'host')).toBeVisible();
+  // The page takes no touches until its entering transition has ended.
+  await expect(page.locator('.ion-page.settings-view')).not.toHaveCSS('pointer-events', 'none');
 }
 
 // A phone on which the introduction was finished, showing the settings screen.
