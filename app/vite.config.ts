@@ -14,7 +14,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/app-icons/I15.png'],
+      // The glob below already lists every icon; listing them again gives Workbox two entries
+      // for one address, and it then refuses the whole precache.
+      includeManifestIcons: false,
       manifest: {
         name: 'Vistrel',
         short_name: 'Vistrel',
@@ -25,12 +27,23 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#F3F5F8',
         theme_color: '#37474F',
-        icons: [{ src: 'assets/app-icons/I15.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,woff,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: null,
+        // Only Vite's hashed file names may skip the revision; the pictures under public/assets
+        // keep their names across builds and must be fetched anew when they change.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+        // The first visit is served offline too, without waiting for a reload.
+        clientsClaim: true,
+        skipWaiting: true,
+        // Any address in the app's scope opens the app (the hash router picks the screen).
+        navigateFallback: 'index.html',
       },
     }),
     precompressPlugin(),

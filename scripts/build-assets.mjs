@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Draws the app's own artwork (app icon, introduction pictures, wave) as SVG and
-// renders it to the PNG files under app/public/assets. Run it after changing a
-// drawing: `node scripts/build-assets.mjs`. The PNGs are committed.
+// renders it to the PNG files under app/public/assets, the web app's icons under
+// app/public/icons, and the Android launcher icons and splash screens under
+// app/android/app/src/main/res. Run it after changing a drawing:
+// `node scripts/build-assets.mjs`. The PNGs are committed.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,32 +40,87 @@ function camera(cx, cy, s, body = '#ffffff', lens = ink) {
     </g>`;
 }
 
-const icon = `
-<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+// The app icon's picture (a cloud, an upload arrow, a camera) on a 512 canvas,
+// without its background, so every icon shape below can place it in its own safe zone.
+const glyph = `
+  <path d="${cloudPath(150, 250, 1.25)}" fill="#ffffff" opacity="0.95" />
+  <path d="M 256 300 v 120 M 216 340 l 40 -40 l 40 40" stroke="${accent}" stroke-width="26" fill="none" stroke-linecap="round" stroke-linejoin="round" />
+  ${camera(256, 170, 0.62, ink, '#ffffff')}`;
+
+const backdropGradient = `
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#546E7A" />
       <stop offset="1" stop-color="${ink}" />
     </linearGradient>
-  </defs>
-  <rect width="512" height="512" rx="112" fill="url(#bg)" />
-  <path d="${cloudPath(150, 250, 1.25)}" fill="#ffffff" opacity="0.95" />
-  <path d="M 256 300 v 120 M 216 340 l 40 -40 l 40 40" stroke="${accent}" stroke-width="26" fill="none" stroke-linecap="round" stroke-linejoin="round" />
-  ${camera(256, 170, 0.62, ink, '#ffffff')}
-</svg>`;
+  </defs>`;
 
-function frame(content) {
+// The glyph scaled about the middle of its drawing (a little below the canvas centre), so scale 1 is the drawing as it is.
+function placedGlyph(scale) {
+  return `<g transform="translate(256 262) scale(${scale}) translate(-256 -262)">${glyph}</g>`;
+}
+
+function iconSvg({ shape, scale }) {
+  const backdrop =
+    shape === 'rounded'
+      ? '<rect width="512" height="512" rx="112" fill="url(#bg)" />'
+      : shape === 'circle'
+        ? '<circle cx="256" cy="256" r="256" fill="url(#bg)" />'
+        : shape === 'square'
+          ? '<rect width="512" height="512" fill="url(#bg)" />'
+          : '';
   return `
-<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1400" viewBox="0 0 1080 1400">
+<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  ${backdropGradient}
+  ${backdrop}
+  ${scale > 0 ? placedGlyph(scale) : ''}
+</svg>`;
+}
+
+const icon = iconSvg({ shape: 'rounded', scale: 1 });
+// Maskable icons may be cut to a circle of 80% of their width: keep the glyph inside it.
+const maskableIcon = iconSvg({ shape: 'square', scale: 0.78 });
+// Android adaptive icons show only the middle 66 of their 108 units.
+const adaptiveForeground = iconSvg({ shape: 'none', scale: 0.6 });
+const adaptiveBackground = iconSvg({ shape: 'square', scale: 0 });
+const legacyRoundIcon = iconSvg({ shape: 'circle', scale: 0.8 });
+
+function splashSvg(width, height) {
+  const side = Math.round(Math.min(width, height) * 0.32);
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <rect width="${width}" height="${height}" fill="#F3F5F8" />
+  <svg x="${(width - side) / 2}" y="${(height - side) / 2}" width="${side}" height="${side}" viewBox="0 0 512 512">
+    ${backdropGradient}
+    <rect width="512" height="512" rx="112" fill="url(#bg)" />
+    ${placedGlyph(1)}
+  </svg>
+</svg>`;
+}
+
+// Introduction pictures are 1080 wide and twice as high plus a little, so they also reach down a
+// tall phone. `box` is the drawing's own extent, `band` the rows (in picture widths from the top)
+// it is fitted into: page 1's drawing sits below its title and text, the others' above theirs.
+const FRAME_W = 1080;
+const FRAME_H = 2200;
+
+function frame(content, box, band) {
+  const top = band[0] * FRAME_W;
+  const height = (band[1] - band[0]) * FRAME_W;
+  const scale = Math.min(height / box.h, 900 / box.w);
+  const x = (FRAME_W - box.w * scale) / 2;
+  const y = top + (height - box.h * scale) / 2;
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${FRAME_W}" height="${FRAME_H}" viewBox="0 0 ${FRAME_W} ${FRAME_H}">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="${sky}" />
       <stop offset="1" stop-color="#ffffff" />
     </linearGradient>
   </defs>
-  <rect width="1080" height="1400" fill="url(#sky)" />
+  <rect width="${FRAME_W}" height="${FRAME_H}" fill="url(#sky)" />
   <circle cx="930" cy="170" r="70" fill="#FFE8D2" />
-  ${content}
+  <g transform="translate(${x} ${y}) scale(${scale}) translate(${-box.x} ${-box.y})">${content}</g>
 </svg>`;
 }
 
@@ -76,9 +133,9 @@ function photo(x, y, r, tint) {
     </g>`;
 }
 
-// Page 1: photos leave the phone for the cloud. Drawn low in the picture: the
-// page's title and text sit above it.
-const intro1 = frame(`
+// Page 1: photos leave the phone for the cloud.
+const intro1 = frame(
+  `
   <g transform="translate(140 560) scale(0.78)">
   <path d="${cloudPath(380, 430, 2.1)}" fill="#ffffff" stroke="${mist}" stroke-width="6" />
   <g>
@@ -91,10 +148,14 @@ const intro1 = frame(`
   ${photo(880, 450, -6, '#DDEFD9')}
   <path d="M 520 880 C 640 840 760 720 820 520" stroke="${slate}" stroke-width="8" fill="none" stroke-dasharray="4 22" stroke-linecap="round" />
   </g>
-`);
+`,
+  { x: 280, y: 671, w: 605, h: 763 },
+  [0.92, 1.5],
+);
 
 // Page 2: a cloud of one's own, a small server at home.
-const intro2 = frame(`
+const intro2 = frame(
+  `
   <path d="${cloudPath(330, 470, 2.4)}" fill="#ffffff" stroke="${mist}" stroke-width="6" />
   <g transform="translate(400 620)">
     <rect x="0" y="0" width="280" height="440" rx="26" fill="${ink}" />
@@ -112,10 +173,14 @@ const intro2 = frame(`
     <circle r="90" fill="#ffffff" stroke="${mist}" stroke-width="6" />
     <path d="M -38 0 l 26 28 l 52 -58" stroke="#66BB6A" stroke-width="18" fill="none" stroke-linecap="round" stroke-linejoin="round" />
   </g>
-`);
+`,
+  { x: 192, y: 141, w: 661, h: 919 },
+  [0.3, 1.45],
+);
 
 // Page 3: the cloud's address goes into the app's settings.
-const intro3 = frame(`
+const intro3 = frame(
+  `
   <g transform="translate(260 360)">
     <rect x="0" y="0" width="560" height="760" rx="60" fill="${ink}" />
     <rect x="26" y="70" width="508" height="620" rx="20" fill="#ffffff" />
@@ -139,7 +204,10 @@ const intro3 = frame(`
       )
       .join('')}
   </g>
-`);
+`,
+  { x: 260, y: 248, w: 712, h: 872 },
+  [0.3, 1.45],
+);
 
 const wave = `
 <svg xmlns="http://www.w3.org/2000/svg" width="1080" height="320" viewBox="0 0 1080 320">
@@ -147,10 +215,13 @@ const wave = `
   <path d="M 0 190 C 240 120 460 260 700 190 C 860 146 980 170 1080 140 V 320 H 0 Z" fill="${sky}" />
 </svg>`;
 
-async function render(svg, file, width) {
-  const out = path.join(assets, file);
+async function render(svg, file, width, height) {
+  const out = path.isAbsolute(file) ? file : path.join(assets, file);
   mkdirSync(path.dirname(out), { recursive: true });
-  await sharp(Buffer.from(svg)).resize({ width }).png({ compressionLevel: 9 }).toFile(out);
+  await sharp(Buffer.from(svg))
+    .resize(height === undefined ? { width } : { width, height, fit: 'fill' })
+    .png({ compressionLevel: 9 })
+    .toFile(out);
   console.log(`wrote ${path.relative(root, out)}`);
 }
 
@@ -159,3 +230,42 @@ await render(intro1, 'intro-screen/intro-1.png', 1080);
 await render(intro2, 'intro-screen/intro-2.png', 1080);
 await render(intro3, 'intro-screen/intro-3.png', 1080);
 await render(wave, 'intro-screen/wave.png', 1080);
+
+// Icons of the installed web app.
+const webIcons = path.join(root, 'app', 'public', 'icons');
+await render(icon, path.join(webIcons, 'icon-192.png'), 192);
+await render(icon, path.join(webIcons, 'icon-512.png'), 512);
+await render(maskableIcon, path.join(webIcons, 'maskable-512.png'), 512);
+
+// The Android launcher icon and splash, in the template's file layout, so no template artwork is left.
+const androidRes = path.join(root, 'app', 'android', 'app', 'src', 'main', 'res');
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+for (const [density, factor] of Object.entries(densities)) {
+  const mipmap = path.join(androidRes, `mipmap-${density}`);
+  await render(icon, path.join(mipmap, 'ic_launcher.png'), 48 * factor);
+  await render(legacyRoundIcon, path.join(mipmap, 'ic_launcher_round.png'), 48 * factor);
+  await render(adaptiveForeground, path.join(mipmap, 'ic_launcher_foreground.png'), 108 * factor);
+  await render(adaptiveBackground, path.join(mipmap, 'ic_launcher_background.png'), 108 * factor);
+}
+const splashSizes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+for (const [density, [short, long]] of Object.entries(splashSizes)) {
+  await render(
+    splashSvg(short, long),
+    path.join(androidRes, `drawable-port-${density}`, 'splash.png'),
+    short,
+    long,
+  );
+  await render(
+    splashSvg(long, short),
+    path.join(androidRes, `drawable-land-${density}`, 'splash.png'),
+    long,
+    short,
+  );
+}
+await render(splashSvg(480, 320), path.join(androidRes, 'drawable', 'splash.png'), 480, 320);

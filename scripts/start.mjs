@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +56,14 @@ cloud.stdout.on('data', (chunk) => {
   if (!announced && listening) {
     announced = true;
     console.log(`Vistrel is running at ${listening[1]}/app/`);
+    // Listening on every interface: name the addresses a phone on the same network can open.
+    if (host === '0.0.0.0' || host === '::') {
+      const lan = Object.values(networkInterfaces())
+        .flat()
+        .filter((net) => net && net.family === 'IPv4' && !net.internal);
+      const cloudPort = new URL(listening[1]).port;
+      for (const net of lan) console.log(`  on your network: http://${net.address}:${cloudPort}/app/`);
+    }
   }
 });
 

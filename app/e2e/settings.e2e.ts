@@ -91,6 +91,7 @@ test('clearing the web address leaves the demo account for an empty, editable on
   await startAtSettings(app);
   await clearWebAddress(app);
 
+  // The form redraws after the click: read it until it has.
   await expect
     .poll(() => readForm(app))
     .toMatchObject({

@@ -58,6 +58,8 @@ export async function openSettingsFromHome(page: Page): Promise<void> {
   await page.locator('.home-view button.home-status').click();
   await expectRoute(page, '/settings_view');
   await expect(settingsField(page, 'host')).toBeVisible();
+  // The page takes no touches until its entering transition has ended.
+  await expect(page.locator('.ion-page.settings-view')).not.toHaveCSS('pointer-events', 'none');
 }
 
 // A phone on which the introduction was finished, showing the settings screen.
@@ -68,9 +70,20 @@ export async function startAtSettings(page: Page): Promise<void> {
 
 // Holds the pointer on an element for `ms`, like a finger resting on it.
 export async function pressFor(page: Page, locator: ReturnType<Page['locator']>, ms: number): Promise<void> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('The element is not on screen.');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Hovering scrolls the element into view and waits until nothing covers it (the entry may sit
+  // below the fold, or under a snackbar still on show). A finger that moves cancels a long press,
+  // so the press starts only once the scrolled page has come to rest under the pointer.
+  await locator.hover();
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+  await locator.hover();
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();

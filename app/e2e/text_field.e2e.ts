@@ -15,7 +15,8 @@ function outlineOf(field: Locator) {
   });
 }
 
-const RED = 'rgb(244, 67, 54)';
+// The app's error red, darkened from #F44336 so its texts reach a 4.5:1 contrast.
+const RED = 'rgb(206, 57, 46)';
 
 test('form fields show a thin red outline only in error, and none while focused', async ({ app }) => {
   await skipIntroduction(app);

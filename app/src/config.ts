@@ -10,7 +10,32 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
-const demoCloudUrl = setting('VITE_DEMO_CLOUD_URL', 'http://127.0.0.1:8090');
+export interface PageAddress {
+  protocol: string;
+  origin: string;
+  pathname: string;
+}
+
+// Where a cloud serves the web build.
+const CLOUD_APP_PATH = '/app/';
+
+/**
+ * The origin of the cloud that served this page, when a cloud served it (its path lies under
+ * /app/). A build without a configured demo cloud then talks to that cloud, so `PORT=… npm start`
+ * and a phone on the LAN reach the cloud they loaded the app from. Capacitor serves from its own
+ * https://localhost/ root, so the Android app keeps the configured address.
+ */
+export function servingCloudOrigin(page: PageAddress | undefined): string | undefined {
+  if (!page || (page.protocol !== 'http:' && page.protocol !== 'https:')) return undefined;
+  return page.pathname.startsWith(CLOUD_APP_PATH) ? page.origin : undefined;
+}
+
+const pageAddress: PageAddress | undefined = (globalThis as { location?: PageAddress }).location;
+
+const demoCloudUrl = setting(
+  'VITE_DEMO_CLOUD_URL',
+  servingCloudOrigin(pageAddress) ?? 'http://127.0.0.1:8090',
+);
 
 export interface AppConfig {
   readonly demoCloudUrl: string;

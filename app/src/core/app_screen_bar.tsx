@@ -18,7 +18,7 @@ export function ScreenBar({
   titleClassName = 'quicksand-bold',
 }: ScreenBarProps): JSX.Element {
   return (
-    <IonHeader className="ion-no-border">
+    <IonHeader className="ion-no-border app-screen-bar">
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={onBack}>

@@ -57,7 +57,7 @@ export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
               reset();
             }}
           >
-            <IonIcon icon={closeCircle} className="album-picker-icon" />
+            <IonIcon icon={closeCircle} className="album-picker-icon" aria-hidden="true" />
           </button>
         )}
       </div>
@@ -80,7 +80,7 @@ export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
               })}
             >
               <span className="album-suggestion-icon" aria-hidden="true">
-                <IonIcon icon={albums} />
+                <IonIcon icon={albums} aria-hidden="true" />
               </span>
               <span className="album-suggestion-text">
                 <span className="album-suggestion-name quicksand-bold">{recordText(item.name)}</span>

@@ -164,7 +164,7 @@ export default function HomeView(): JSX.Element {
           <div className="home-card">
             {isLoading ? (
               <div className="home-card-loading">
-                <IonSpinner name="crescent" />
+                <IonSpinner name="crescent" role="progressbar" aria-label="Loading" />
               </div>
             ) : (
               <>
@@ -175,7 +175,7 @@ export default function HomeView(): JSX.Element {
                     aria-label={serverConnected ? 'Connected' : 'Not connected'}
                     onClick={() => void openSettings()}
                   >
-                    <IonIcon icon={serverConnected ? cloudDone : cloudOffline} />
+                    <IonIcon icon={serverConnected ? cloudDone : cloudOffline} aria-hidden="true" />
                   </button>
                 </div>
                 {!serverConnected && (
@@ -191,7 +191,7 @@ export default function HomeView(): JSX.Element {
                       aria-label="Camera"
                       onClick={() => capture('camera')}
                     >
-                      <IonIcon icon={camera} />
+                      <IonIcon icon={camera} aria-hidden="true" />
                     </button>
                   </div>
                 )}
@@ -222,7 +222,7 @@ export default function HomeView(): JSX.Element {
               aria-label="Gallery"
               onClick={() => capture('photo')}
             >
-              <IonIcon slot="icon-only" icon={imagesOutline} />
+              <IonIcon slot="icon-only" icon={imagesOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               shape="round"
@@ -231,7 +231,7 @@ export default function HomeView(): JSX.Element {
               aria-label="Albums"
               onClick={() => void openAlbums()}
             >
-              <IonIcon slot="icon-only" icon={folder} />
+              <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
             </IonButton>
           </div>
         )}

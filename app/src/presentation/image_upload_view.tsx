@@ -88,7 +88,12 @@ export default function ImageUploadView(): JSX.Element {
           {flags.isUploading && !flags.uploadFailed && (
             <div className="upload-veil" data-testid="uploading-layer">
               <div className="upload-card">
-                <IonSpinner name="crescent" className="upload-spinner" />
+                <IonSpinner
+                  name="crescent"
+                  className="upload-spinner"
+                  role="progressbar"
+                  aria-label="Uploading"
+                />
                 <div className="upload-card-text">
                   <span>Uploading...</span>
                   {progress && (

@@ -108,7 +108,16 @@ export default function IntroductionView(): JSX.Element {
             alt=""
           />
           <img className="intro-wave" src="assets/intro-screen/wave.png" alt="" />
-          <div className="intro-pager" ref={pager} onScroll={onPagerScroll} data-testid="intro-pager">
+          <div
+            className="intro-pager"
+            ref={pager}
+            onScroll={onPagerScroll}
+            data-testid="intro-pager"
+            // A keyboard can scroll it too: focusable, and named for screen readers.
+            tabIndex={0}
+            role="region"
+            aria-label="Introduction"
+          >
             {PAGE_TEXTS.map((_, index) => (
               <section key={index} className="intro-page" aria-hidden={index !== currentPage}>
                 <div
@@ -132,6 +141,7 @@ export default function IntroductionView(): JSX.Element {
                 <span
                   key={index}
                   role="tab"
+                  aria-label={`Page ${index + 1} of ${PAGE_TEXTS.length}`}
                   aria-selected={index === currentPage}
                   className={`intro-dot${index === currentPage ? ' current' : ''}`}
                 />

@@ -35,13 +35,14 @@ export default function LogsView(): JSX.Element {
         end={
           <>
             <IonButton title="Copy" aria-label="Copy" onClick={() => void copyLogs()}>
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
             </IonButton>
           </>
         }
       />
       <IonContent>
-        <div className="logs-body">
+        {/* Focusable, so the log can be scrolled from a keyboard too. */}
+        <div className="logs-body" tabIndex={0} role="region" aria-label="Call log">
           {logEmpty ? (
             <p className="logs-empty">No data</p>
           ) : (

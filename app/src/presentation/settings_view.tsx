@@ -206,7 +206,7 @@ export default function SettingsView(): JSX.Element {
       <IonContent>
         {loading ? (
           <div className="settings-loading">
-            <IonSpinner />
+            <IonSpinner role="progressbar" aria-label="Loading" />
           </div>
         ) : (
           <>
@@ -248,7 +248,7 @@ export default function SettingsView(): JSX.Element {
                   end={
                     host !== '' ? (
                       <IonButton fill="clear" aria-label="Clear web address" onClick={clearWebAddress}>
-                        <IonIcon slot="icon-only" icon={closeCircle} />
+                        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
                       </IonButton>
                     ) : undefined
                   }
@@ -319,7 +319,11 @@ export default function SettingsView(): JSX.Element {
                       aria-label={passwordVisible ? 'Hide password' : 'Show password'}
                       onClick={() => setPasswordVisible((visible) => !visible)}
                     >
-                      <IonIcon slot="icon-only" icon={passwordVisible ? eyeOffOutline : eyeOutline} />
+                      <IonIcon
+                        slot="icon-only"
+                        icon={passwordVisible ? eyeOffOutline : eyeOutline}
+                        aria-hidden="true"
+                      />
                     </IonButton>
                   )
                 }
@@ -348,7 +352,7 @@ export default function SettingsView(): JSX.Element {
             />
             {connecting && (
               <div slot="fixed" className="settings-overlay" data-testid="settings-overlay">
-                <IonSpinner />
+                <IonSpinner role="progressbar" aria-label="Connecting" />
               </div>
             )}
           </>

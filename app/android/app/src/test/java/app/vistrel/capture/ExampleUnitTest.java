@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package app.vistrel.capture;
 
 import static org.junit.Assert.*;
 
