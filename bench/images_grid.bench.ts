@@ -1,13 +1,13 @@
 // The album images grid in Chromium: 200 thumbnails loaded once into the image cache, then on a
 // revisit the grid scrolled from top to bottom. Prints the longest frame, the share of frames over
 // 16.7 ms, and the thumbnail requests the revisit made; stops by itself.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { buildApp, chromiumPath, freePort, startCloud } from './bench_support';
 
 const IMAGES = 200;
 const BENCH_LIMIT_MS = 8 * 60_000;
@@ -19,71 +19,9 @@ const DEMO = {
   password: 'DemoCloud#26',
 };
 
-const root = path.resolve(__dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'vistrel-grid-bench-'));
 let cloud: ChildProcess | undefined;
 let browser: Browser | undefined;
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
-  if (found.status !== 0)
-    throw new Error('Chromium is missing: apt-get install chromium, or set CHROME_PATH.');
-  return found.stdout.trim();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function buildApp(cloudUrl: string): string {
-  const outDir = path.join(work, 'app');
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-    {
-      cwd: path.join(root, 'app'),
-      stdio: 'inherit',
-      env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_DEMO_CLOUD_URL: cloudUrl },
-      timeout: 180_000,
-    },
-  );
-  if (built.status !== 0) throw new Error('The app build failed.');
-  return outDir;
-}
-
-function startCloud(port: number, appDir: string): Promise<string> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CLOUD_DATA: path.join(work, 'data'),
-      APP_DIR: appDir,
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  cloud = proc;
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found?.[1]) resolve(found[1]);
-    });
-    proc.once('exit', (code) => reject(new Error(`The cloud exited with ${code}`)));
-  });
-}
 
 async function post<T>(url: string, body: unknown, token = ''): Promise<T> {
   const res = await fetch(url, {
@@ -200,8 +138,11 @@ async function main(): Promise<void> {
   const port = await freePort();
   const cloudUrl = `http://127.0.0.1:${port}`;
   console.log('building the app for the bench cloud ...');
-  const appDir = buildApp(cloudUrl);
-  const url = await startCloud(port, appDir);
+  const appDir = path.join(work, 'app');
+  buildApp(appDir, { VITE_DEMO_CLOUD_URL: cloudUrl });
+  const started = await startCloud(port, work, appDir);
+  cloud = started.proc;
+  const url = started.url;
   console.log(`filling an album with ${IMAGES} photos ...`);
   const albumId = await fillAlbum(url);
 
