@@ -130,10 +130,11 @@ export async function waitForHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__vistrel !== undefined);
 }
 
-// The hash route the app shows now, e.g. "/home_view".
+// The hash route the app shows now, e.g. "/home_view", without the number of the opening
+// that a pushed screen carries ("/home_view/4").
 export function currentRoute(page: Page): string {
   const hash = new URL(page.url()).hash.replace(/^#/, '');
-  return (hash.split('?')[0] ?? '') || '/';
+  return (hash.split('?')[0] ?? '').replace(/\/\d+$/, '') || '/';
 }
 
 export async function expectRoute(page: Page, route: string, timeout = 15_000): Promise<void> {

@@ -10,7 +10,12 @@ import { startOutboxSender } from './core/app_outbox';
 import { watchHardwareBackButton } from './platform/back_button';
 import { RouteErrorBoundary } from './presentation/route_error_boundary';
 import { namedRoutes, pushedRoutes } from './util/app_route';
-import { ScreenFrame, useScreenNavigator, useScreenStackTracker } from './util/screen_navigation';
+import {
+  ScreenFrame,
+  screenRoutePattern,
+  useScreenNavigator,
+  useScreenStackTracker,
+} from './util/screen_navigation';
 
 const allRoutes = [...namedRoutes, ...pushedRoutes];
 
@@ -41,9 +46,9 @@ export function MyApp(): JSX.Element {
           {allRoutes.map(({ path, screen: Screen }) => (
             <Route
               key={path}
-              // Ionic keeps a page left by "back" for a later forward step, unless its route ends in
-              // "/*"; every opening of a screen must be a fresh screen, so no route is kept.
-              path={path === '/' ? path : `${path}/*`}
+              // A route with a parameter gives every opening its own page, and Ionic keeps no
+              // page left by "back" for a later forward step.
+              path={screenRoutePattern(path)}
               element={
                 <RouteErrorBoundary onReload={Screen.reset}>
                   <Suspense fallback={null}>

@@ -29,6 +29,20 @@ interface ScreenNavigationState {
 const openedScreens = new Map<number, OpenedScreen>();
 let nextEntryId = 1;
 
+// Ionic's outlet matches pages by route pattern: every opening of one path would share a single
+// page, and a page still animating out (say, after "back") would be taken up again with its
+// old arguments. Each opening therefore gets a path of its own, "/images_view/7"; the optional
+// last segment lets the plain route name ("/home_view") reach the same screen.
+const OPENING_SEGMENT = ':opening?';
+
+export function screenRoutePattern(path: string): string {
+  return path === '/' ? path : `${path}/${OPENING_SEGMENT}`;
+}
+
+function openingPath(path: string, id: number): string {
+  return path === '/' ? path : `${path}/${id}`;
+}
+
 function settle(entry: OpenedScreen, result: unknown): void {
   if (entry.settled) return;
   entry.settled = true;
@@ -112,7 +126,7 @@ export function useScreenNavigator(): {
           resolve: (result) => resolve(result as T | undefined),
         });
         const state: ScreenNavigationState = { screenEntry: id };
-        navigate(path, { state });
+        navigate(openingPath(path, id), { state });
       }),
     [navigate],
   );
