@@ -43,7 +43,7 @@ afterAll(() => cloud.close());
 
 beforeEach(() => {
   markStartupConnectionDone();
-  setImageOrientation({ uprightPath: async (path) => path });
+  setImageOrientation({ upright: async (photo) => photo });
   state = freshInstall();
   setOutboxStore(new IndexedDbOutboxStore('outbox', new IDBFactory()));
   connectedTo(cloud.port);
@@ -232,9 +232,9 @@ describe('the outbox', () => {
     }
   });
 
-  it('copies made for an upload are deleted, and the picked files once the outbox holds them', async () => {
+  it('an upload leaves no file behind, and the picked files go once the outbox holds them', async () => {
     setImageOrientation({
-      uprightPath: async (path) => state.photos.put('upright.jpg', await state.photos.read(path)),
+      upright: async (photo) => new Blob([photo], { type: 'image/jpeg' }),
     });
     cloud.respond(() => success);
     for (let i = 0; i < 4; i += 1) await upload(await photoDetails(`c${i}.jpg`, [i]));
@@ -245,7 +245,7 @@ describe('the outbox', () => {
   });
 
   it('sends the original untouched and logs why when the upright copy fails', async () => {
-    setImageOrientation({ uprightPath: () => Promise.reject(new Error('cannot draw this format')) });
+    setImageOrientation({ upright: () => Promise.reject(new Error('cannot draw this format')) });
     cloud.respond(() => success);
     await upload(await photoDetails('odd.jpg', [7, 7, 7]));
     expect(uploadedPictures()).toEqual([{ name: 'odd.jpg', bytes: [7, 7, 7], album: '7' }]);
