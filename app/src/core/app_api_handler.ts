@@ -113,6 +113,11 @@ function withBound<T>(work: () => Promise<T>, ms: number, onExpired: () => unkno
   });
 }
 
+export interface PreparedPhoto {
+  photo: Blob;
+  sha256?: string;
+}
+
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -265,11 +270,11 @@ export class ApiHandlerService {
 
   // The upload with the status of its final answer (absent when no answer came), which the
   // outbox needs to tell a refusal from a cloud that may take the photo later.
-  // `photo`, when given, is sent as it is (named by `details.file`), so the caller's Blob is not
-  // read again to copy it.
+  // `prepared`, when given, is the photo to send as it is (named by `details.file`) with its
+  // SHA-256 made beforehand (none when it could not be made), so nothing reads it again.
   async privateMediaUploadWithStatus(
     details: Record<string, string>,
-    photo?: Blob,
+    prepared?: PreparedPhoto,
   ): Promise<{ status?: number; result: JsonMap }> {
     try {
       const url = buildAddress(getGlobals().privateUserInfo, '/uploadmedia');
@@ -277,13 +282,15 @@ export class ApiHandlerService {
       writeLog('***** privateMediaUpload pass data *****', details);
       const path = details.file ?? '';
       // A Blob of a Blob shares its bytes; only the part's type changes.
-      const picture = new Blob([photo ?? (await files().read(path))], { type: 'application/octet-stream' });
+      const picture = new Blob([prepared?.photo ?? (await files().read(path))], {
+        type: 'application/octet-stream',
+      });
       const fields: Record<string, string> = {
         album_id: details.album_id ?? '',
         device_id: details.device_id ?? '',
         u_pub_id: details.u_pub_id ?? '',
       };
-      const sha256 = await photoSha256(picture);
+      const sha256 = prepared ? prepared.sha256 : await photoSha256(picture);
       if (sha256 !== undefined) fields.sha256 = sha256;
       const send = async (): Promise<{ status: number; result: JsonMap }> => {
         const form = new FormData();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbOutboxStore, outboxStore, setOutboxStore } from '../platform/outbox_store';
@@ -242,6 +243,42 @@ describe('the outbox', () => {
     await upload(await photoDetails('stays.jpg', [9]));
     expect(state.photos.paths()).toEqual([]);
     expect((await outboxStore().list()).map((i) => i.fileName)).toEqual(['stays.jpg']);
+  });
+
+  it('each photo goes with the hash of the copy it sends, the next copy made while one uploads', async () => {
+    const turned: number[] = [];
+    setImageOrientation({
+      upright: async (photo) => {
+        const bytes = new Uint8Array(await photo.arrayBuffer());
+        turned.push(bytes[0] ?? -1);
+        return new Blob([bytes.map((b) => b + 100)]);
+      },
+    });
+    let uploadsSeen = 0;
+    cloud.respond(() => {
+      uploadsSeen += 1;
+      return success;
+    });
+    const details = await photoDetails('p1.jpg', [1]);
+    const second = await state.photos.put('p2.jpg', new Blob([new Uint8Array([2])]));
+    const [first, next] = await keepPhotos(details, [details.file ?? '', second]);
+    await sendKept(first!, next);
+    // The second copy was asked for before the first request was answered.
+    expect(turned).toEqual([1, 2]);
+    await sendKept(next!);
+    expect(turned).toEqual([1, 2]);
+    expect(uploadsSeen).toBe(2);
+    const sent = cloud.requests.map((request) => {
+      const parts = multipartParts(request);
+      const picture = parts.find((p) => p.name === 'picture')?.value ?? Buffer.alloc(0);
+      return {
+        bytes: [...picture],
+        sha256: parts.find((p) => p.name === 'sha256')?.value.toString(),
+        hashOfSent: createHash('sha256').update(picture).digest('hex'),
+      };
+    });
+    expect(sent.map((s) => s.bytes)).toEqual([[101], [102]]);
+    for (const s of sent) expect(s.sha256).toBe(s.hashOfSent);
   });
 
   it('sends the original untouched and logs why when the upright copy fails', async () => {

@@ -6,9 +6,10 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { files } from '../platform/files';
 import { imageOrientation } from '../platform/image_orientation';
+import { photoSha256 } from '../platform/photo_digest';
 import { outboxStore, type OutboxCloud, type OutboxItem } from '../platform/outbox_store';
 import { reachability } from '../platform/reachability';
-import { ApiHandlerService } from './app_api_handler';
+import { ApiHandlerService, type PreparedPhoto } from './app_api_handler';
 import { appGlobals, getGlobals, writeLog, type JsonMap } from './app_globals';
 import { startupConnectionDone } from './app_startup_gate';
 
@@ -182,6 +183,8 @@ export async function keepPhotos(
     };
     await outboxStore().add(item, await files().read(path));
     claimed.add(item.id);
+    // The first photo's copy is made while the rest are kept, so its request can start at once.
+    if (index === 0) prepareUpright(item);
     kept.push(item);
     await files()
       .remove(path)
@@ -203,18 +206,25 @@ async function uprightOrOriginal(photo: Blob): Promise<Blob> {
   }
 }
 
-// Copies are made one after the other: two 12 MP turns at once would double the worker's heap.
+// What goes to the cloud for a photo: its upright copy and that copy's hash, both made off the
+// page's thread. One after the other: two 12 MP turns at once would double the worker's heap.
 let lastCopy: Promise<unknown> = Promise.resolve();
 
-function copyOf(item: OutboxItem): Promise<Blob> {
-  const copy = lastCopy.then(() => outboxStore().photo(item.id)).then(uprightOrOriginal);
+async function prepared(item: OutboxItem): Promise<PreparedPhoto> {
+  const photo = await uprightOrOriginal(await outboxStore().photo(item.id));
+  const sha256 = await photoSha256(photo);
+  return sha256 === undefined ? { photo } : { photo, sha256 };
+}
+
+function copyOf(item: OutboxItem): Promise<PreparedPhoto> {
+  const copy = lastCopy.then(() => prepared(item));
   lastCopy = copy.catch(() => undefined);
   return copy;
 }
 
-// The next photo's upright copy, made while the one before it uploads. Only one is kept ahead,
-// and only the photo it was made for uses it.
-let ahead: { id: string; copy: Promise<Blob> } | undefined;
+// The next photo's copy, made while the one before it uploads. Only one is kept ahead, and only
+// the photo it was made for uses it.
+let ahead: { id: string; copy: Promise<PreparedPhoto> } | undefined;
 
 export function prepareUpright(item: OutboxItem): void {
   if (ahead?.id === item.id) return;
@@ -223,11 +233,11 @@ export function prepareUpright(item: OutboxItem): void {
   ahead = { id: item.id, copy };
 }
 
-function uprightFor(item: OutboxItem): Promise<Blob> {
+function uprightFor(item: OutboxItem): Promise<PreparedPhoto> {
   if (ahead?.id !== item.id) return copyOf(item);
-  const prepared = ahead.copy;
+  const copy = ahead.copy;
   ahead = undefined;
-  return prepared;
+  return copy;
 }
 
 // An answer that sending again will not change: an "error" answer, or a 4xx other than
