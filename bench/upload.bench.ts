@@ -24,6 +24,8 @@ const work = mkdtempSync(path.join(tmpdir(), 'vistrel-upload-bench-'));
 const bundle = path.join(root, 'cloud', 'dist', `upload-bench-${process.pid}.mjs`);
 let cloud: ChildProcess | undefined;
 let browser: Browser | undefined;
+// Milliseconds from the pick to the app's first upload request, over every timed round.
+let firstRequests: number[] = [];
 
 // The cloud from its esbuild bundle, as the browser tests start it: no TypeScript compile in the way.
 function startCloud(port: number, appDir: string): Promise<string> {
@@ -184,10 +186,17 @@ async function appUploads(page: Page, album: string, files: string[]): Promise<n
     throw error;
   });
   const done = uploadsAnswered(page, files.length);
+  let firstRequest: number | undefined;
+  const sent = (request: { url(): string }) => {
+    if (request.url().endsWith('/uploadmedia')) firstRequest ??= performance.now();
+  };
+  page.on('request', sent);
   const start = performance.now();
   await picker.setFiles(files);
   await done;
   const seconds = (performance.now() - start) / 1000;
+  page.off('request', sent);
+  firstRequests.push((firstRequest ?? start) - start);
   const next = page.waitForEvent('filechooser', { timeout: 20_000 });
   const tap = page.getByTestId('tap-layer');
   const first = await Promise.race([next, tap.waitFor({ timeout: 20_000 }).then(() => 'tap' as const)]);
@@ -252,6 +261,8 @@ async function measure(page: Page, account: Account, entry: Case, index: number)
     app.push(a);
     bare.push(b);
   }
+  const first = figures(firstRequests.slice(1));
+  firstRequests = [];
   const fa = figures(app);
   const fb = figures(bare);
   const median = fa.median / fb.median;
@@ -264,6 +275,7 @@ async function measure(page: Page, account: Account, entry: Case, index: number)
   console.log(
     `  app s: min ${fa.min.toFixed(2)}, median ${fa.median.toFixed(2)}; bare s: min ${fb.min.toFixed(2)}, median ${fb.median.toFixed(2)} (${ROUNDS} rounds)`,
   );
+  console.log(`  pick → first request: min ${first.min.toFixed(0)} ms, median ${first.median.toFixed(0)} ms`);
 }
 
 async function main(): Promise<void> {
