@@ -181,10 +181,12 @@ export async function keepPhotos(
       ...(cloud ? { cloud } : {}),
       ...(albumName ? { albumName } : {}),
     };
-    await outboxStore().add(item, await files().read(path));
+    const photo = await files().read(path);
+    // The first photo's copy is made from the picked bytes while the photos are kept, so its
+    // request can start as soon as the last one is in.
+    if (index === 0) prepareUpright(item, photo);
+    await outboxStore().add(item, photo);
     claimed.add(item.id);
-    // The first photo's copy is made while the rest are kept, so its request can start at once.
-    if (index === 0) prepareUpright(item);
     kept.push(item);
     await files()
       .remove(path)
@@ -210,14 +212,14 @@ async function uprightOrOriginal(photo: Blob): Promise<Blob> {
 // page's thread. One after the other: two 12 MP turns at once would double the worker's heap.
 let lastCopy: Promise<unknown> = Promise.resolve();
 
-async function prepared(item: OutboxItem): Promise<PreparedPhoto> {
-  const photo = await uprightOrOriginal(await outboxStore().photo(item.id));
+async function prepared(item: OutboxItem, kept?: Blob): Promise<PreparedPhoto> {
+  const photo = await uprightOrOriginal(kept ?? (await outboxStore().photo(item.id)));
   const sha256 = await photoSha256(photo);
   return sha256 === undefined ? { photo } : { photo, sha256 };
 }
 
-function copyOf(item: OutboxItem): Promise<PreparedPhoto> {
-  const copy = lastCopy.then(() => prepared(item));
+function copyOf(item: OutboxItem, kept?: Blob): Promise<PreparedPhoto> {
+  const copy = lastCopy.then(() => prepared(item, kept));
   lastCopy = copy.catch(() => undefined);
   return copy;
 }
@@ -226,9 +228,10 @@ function copyOf(item: OutboxItem): Promise<PreparedPhoto> {
 // the photo it was made for uses it.
 let ahead: { id: string; copy: Promise<PreparedPhoto> } | undefined;
 
-export function prepareUpright(item: OutboxItem): void {
+// `kept` is the photo's bytes when the caller has them at hand.
+export function prepareUpright(item: OutboxItem, kept?: Blob): void {
   if (ahead?.id === item.id) return;
-  const copy = copyOf(item);
+  const copy = copyOf(item, kept);
   copy.catch(() => undefined);
   ahead = { id: item.id, copy };
 }
