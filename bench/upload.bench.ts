@@ -1,67 +1,40 @@
 // Upload speed of the app: five 12-megapixel JPEGs picked in the app (Chromium) and uploaded into a
-// fresh reference cloud, against a plain HTTP client posting the same files to the same endpoint.
-// Once with upright photos (sent as they are) and once with orientation-6 photos (turned upright in
-// the app first). Prints app time / plain time for each; stops by itself.
+// fresh reference cloud, against the same page posting the same picked files with bare `FormData` +
+// `fetch`. Rows: upright photos (sent as they are), and orientation-6 photos (turned upright in the
+// app first) at 4000×3000, which the canvas must redraw, and at 4032×3024, which turns losslessly.
+// A warm-up, then ROUNDS rounds with the app and the bare upload taking turns to go first; every
+// round goes into albums of its own, so the cloud never answers "already in the album". Prints
+// app ÷ bare (median, and min); stops by itself.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { withExifSegment } from '../app/src/platform/jpeg_exif_segment';
+import { buildApp, chromiumPath, figures, freePort, root, row } from './bench_support';
 
 const PHOTOS = 5;
-const WIDTH = 4000;
-const HEIGHT = 3000;
-const BENCH_LIMIT_MS = 8 * 60_000;
+const ROUNDS = 5;
+const BENCH_LIMIT_MS = 12 * 60_000;
 const DEMO = { email: 'demo@vistrel.example', password: 'DemoCloud#26' };
+const GOALS = { upright: 1.15, turned: 1.5 };
 
-const root = path.resolve(__dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'vistrel-upload-bench-'));
+const bundle = path.join(root, 'cloud', 'dist', `upload-bench-${process.pid}.mjs`);
 let cloud: ChildProcess | undefined;
 let browser: Browser | undefined;
+// Milliseconds from the pick to the app's first upload request, over every timed round.
+let firstRequests: number[] = [];
 
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
-  if (found.status !== 0)
-    throw new Error('Chromium is missing: apt-get install chromium, or set CHROME_PATH.');
-  return found.stdout.trim();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-// The app built for this cloud, with the test hooks, into a folder of its own.
-function buildApp(cloudUrl: string): string {
-  const outDir = path.join(work, 'app');
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-    {
-      cwd: path.join(root, 'app'),
-      stdio: 'inherit',
-      env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_DEMO_CLOUD_URL: cloudUrl },
-      timeout: 180_000,
-    },
-  );
-  if (built.status !== 0) throw new Error('The app build failed.');
-  return outDir;
-}
-
+// The cloud from its esbuild bundle, as the browser tests start it: no TypeScript compile in the way.
 function startCloud(port: number, appDir: string): Promise<string> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud', 'src', 'main.ts')], {
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-cloud.mjs'), bundle], {
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('The cloud bundle failed.');
+  const proc = spawn(process.execPath, [bundle], {
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
@@ -93,12 +66,12 @@ async function post<T>(url: string, body: unknown, token = ''): Promise<T> {
   return (await res.json()) as T;
 }
 
-// A photo-like 12-megapixel JPEG (smooth colour fields from upscaled noise), every one different.
-async function cameraPhoto(i: number): Promise<Buffer> {
+// A photo-like JPEG (smooth colour fields from upscaled noise), every one different.
+async function cameraPhoto(i: number, width: number, height: number): Promise<Buffer> {
   const small = Buffer.alloc(400 * 300 * 3);
   for (let p = 0; p < small.length; p += 1) small[p] = (p * 31 + i * 997 + ((p * p) % 251)) % 256;
   return sharp(small, { raw: { width: 400, height: 300, channels: 3 } })
-    .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
+    .resize(width, height, { kernel: 'cubic' })
     .jpeg({ quality: 92 })
     .withExifMerge({
       IFD0: { Make: 'Vistrel', Model: 'Bench' },
@@ -133,26 +106,53 @@ async function createAlbum(account: Account, title: string): Promise<string> {
   return String(album.id);
 }
 
-async function plainUploads(account: Account, albumId: string, files: string[]): Promise<number> {
+// Resolves once `count` uploads have had their answer.
+function uploadsAnswered(page: Page, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let answered = 0;
+    const finished = (request: { url(): string }) => {
+      if (!request.url().endsWith('/uploadmedia') || ++answered < count) return;
+      page.off('requestfinished', finished);
+      resolve();
+    };
+    page.on('requestfinished', finished);
+  });
+}
+
+// The baseline: the same page picks the same files through a file input and posts them one
+// after the other with bare FormData + fetch.
+async function bareUploads(page: Page, account: Account, albumId: string, files: string[]): Promise<number> {
+  await page.evaluate(
+    ({ url, token, pubId, album }) => {
+      document.getElementById('bench-input')?.remove();
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = 'bench-input';
+      input.style.display = 'none';
+      input.addEventListener('change', async () => {
+        for (const file of Array.from(input.files ?? [])) {
+          const form = new FormData();
+          form.append('album_id', album);
+          form.append('device_id', 'bench');
+          form.append('u_pub_id', pubId);
+          form.append('picture', file, file.name);
+          const res = await fetch(`${url}/uploadmedia`, {
+            method: 'POST',
+            headers: { Authorization: token },
+            body: form,
+          });
+          await res.json();
+        }
+      });
+      document.body.appendChild(input);
+    },
+    { url: account.url, token: account.token, pubId: account.pubId, album: albumId },
+  );
+  const done = uploadsAnswered(page, files.length);
   const start = performance.now();
-  for (const file of files) {
-    const form = new FormData();
-    form.append('album_id', albumId);
-    form.append('device_id', 'bench');
-    form.append('u_pub_id', account.pubId);
-    form.append(
-      'picture',
-      new Blob([readFileSync(file)], { type: 'application/octet-stream' }),
-      path.basename(file),
-    );
-    const res = await fetch(`${account.url}/uploadmedia`, {
-      method: 'POST',
-      headers: { Authorization: account.token },
-      body: form,
-    });
-    const answer = (await res.json()) as { status?: string };
-    if (answer.status !== 'success') throw new Error(`Plain upload failed: ${JSON.stringify(answer)}`);
-  }
+  await page.setInputFiles('#bench-input', files);
+  await done;
   return (performance.now() - start) / 1000;
 }
 
@@ -161,26 +161,23 @@ async function openHome(page: Page, appUrl: string): Promise<void> {
   await page.waitForFunction(() => window.__vistrel !== undefined);
   await page.evaluate(() => window.__vistrel!.preferenceSet('isIntro', 'true'));
   await page.reload();
+  await waitForHome(page);
+}
+
+async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('combobox').waitFor();
   await page.waitForFunction(
     () => !document.querySelector('[role="combobox"]')?.hasAttribute('disabled'),
     null,
-    {
-      timeout: 30_000,
-    },
+    { timeout: 30_000 },
   );
 }
 
+// From the pick to the last answer; the picker's next round is closed afterwards, untimed.
 async function appUploads(page: Page, album: string, files: string[]): Promise<number> {
   const field = page.getByRole('combobox');
   await field.fill(album);
   await page.getByRole('option', { name: album, exact: true }).click();
-  let answered = 0;
-  const done = new Promise<void>((resolve) => {
-    page.on('requestfinished', (request) => {
-      if (request.url().endsWith('/uploadmedia') && ++answered === files.length) resolve();
-    });
-  });
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-tag="btn1"]').click();
   const picker = await chooser.catch(async (error: unknown) => {
@@ -188,17 +185,25 @@ async function appUploads(page: Page, album: string, files: string[]): Promise<n
       await page.screenshot({ path: path.join(tmpdir(), 'upload-bench-failure.png') });
     throw error;
   });
+  const done = uploadsAnswered(page, files.length);
+  let firstRequest: number | undefined;
+  const sent = (request: { url(): string }) => {
+    if (request.url().endsWith('/uploadmedia')) firstRequest ??= performance.now();
+  };
+  page.on('request', sent);
   const start = performance.now();
   await picker.setFiles(files);
   await done;
   const seconds = (performance.now() - start) / 1000;
-  // Close the next round of the picker (or its tap prompt) to return home.
+  page.off('request', sent);
+  firstRequests.push((firstRequest ?? start) - start);
   const next = page.waitForEvent('filechooser', { timeout: 20_000 });
   const tap = page.getByTestId('tap-layer');
   const first = await Promise.race([next, tap.waitFor({ timeout: 20_000 }).then(() => 'tap' as const)]);
   if (first === 'tap') await tap.getByRole('button').click();
   await (await next).setFiles([]);
   await page.waitForURL(/#\/home_view/);
+  await waitForHome(page);
   return seconds;
 }
 
@@ -211,28 +216,92 @@ async function mediaCount(account: Account, albumId: string): Promise<number> {
   return media.length;
 }
 
+interface Case {
+  label: string;
+  files: string[];
+  goal: number;
+}
+
+async function photoSet(dir: string, width: number, height: number, turned: boolean): Promise<string[]> {
+  const made: string[] = [];
+  for (let i = 0; i < PHOTOS; i++) {
+    const jpeg = await cameraPhoto(i, width, height);
+    const file = path.join(dir, `${turned ? 'sideways' : 'upright'}_${width}_${i}.jpg`);
+    writeFileSync(file, turned ? sideways(jpeg) : jpeg);
+    made.push(file);
+  }
+  return made;
+}
+
+async function measure(page: Page, account: Account, entry: Case, index: number): Promise<void> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  // Round 0 is the warm-up: the worker, the .wasm and the cloud's first writes.
+  for (let round = 0; round <= ROUNDS; round++) {
+    const title = `Bench ${index} ${round}`;
+    const appAlbum = await createAlbum(account, `${title} app`);
+    const bareAlbum = await createAlbum(account, `${title} bare`);
+    const runApp = async () => {
+      const seconds = await appUploads(page, `${title} app`, entry.files);
+      const stored = await mediaCount(account, appAlbum);
+      if (stored !== PHOTOS) throw new Error(`The app stored ${stored} of ${PHOTOS} ${entry.label} photos`);
+      return seconds;
+    };
+    const runBare = () => bareUploads(page, account, bareAlbum, entry.files);
+    let a: number;
+    let b: number;
+    if (round % 2 === 0) {
+      a = await runApp();
+      b = await runBare();
+    } else {
+      b = await runBare();
+      a = await runApp();
+    }
+    if (round === 0) continue;
+    app.push(a);
+    bare.push(b);
+  }
+  const first = figures(firstRequests.slice(1));
+  firstRequests = [];
+  const fa = figures(app);
+  const fb = figures(bare);
+  const median = fa.median / fb.median;
+  row(
+    `upload, ${entry.label}: app ÷ bare in-page upload`,
+    `${median.toFixed(2)} (min ${(fa.min / fb.min).toFixed(2)})`,
+    `≤${entry.goal}`,
+    median <= entry.goal,
+  );
+  console.log(
+    `  app s: min ${fa.min.toFixed(2)}, median ${fa.median.toFixed(2)}; bare s: min ${fb.min.toFixed(2)}, median ${fb.median.toFixed(2)} (${ROUNDS} rounds)`,
+  );
+  console.log(`  pick → first request: min ${first.min.toFixed(0)} ms, median ${first.median.toFixed(0)} ms`);
+}
+
 async function main(): Promise<void> {
   const port = await freePort();
   const cloudUrl = `http://127.0.0.1:${port}`;
   console.log('building the app for the bench cloud ...');
-  const appDir = buildApp(cloudUrl);
+  const appDir = path.join(work, 'app');
+  buildApp(appDir, { VITE_DEMO_CLOUD_URL: cloudUrl });
   const url = await startCloud(port, appDir);
 
-  console.log(`making ${PHOTOS * 2} photos of ${(WIDTH * HEIGHT) / 1e6} megapixels ...`);
+  console.log(`making photos: ${PHOTOS} per row, 12 megapixels ...`);
   const photoDir = path.join(work, 'photos');
   mkdirSync(photoDir);
-  const upright: string[] = [];
-  const turned: string[] = [];
-  for (let i = 0; i < PHOTOS; i++) {
-    const jpeg = await cameraPhoto(i);
-    const a = path.join(photoDir, `upright_${i}.jpg`);
-    const b = path.join(photoDir, `sideways_${i}.jpg`);
-    writeFileSync(a, jpeg);
-    writeFileSync(b, sideways(jpeg));
-    upright.push(a);
-    turned.push(b);
-  }
-  const megabytes = upright.reduce((sum, f) => sum + readFileSync(f).length, 0) / 1024 / 1024;
+  const cases: Case[] = [
+    { label: 'upright, 4000×3000', files: await photoSet(photoDir, 4000, 3000, false), goal: GOALS.upright },
+    {
+      label: 'orientation 6, 4000×3000 (canvas)',
+      files: await photoSet(photoDir, 4000, 3000, true),
+      goal: GOALS.turned,
+    },
+    {
+      label: 'orientation 6, 4032×3024 (lossless)',
+      files: await photoSet(photoDir, 4032, 3024, true),
+      goal: GOALS.turned,
+    },
+  ];
 
   const signup = await post<{ u_pub_id: string }>(`${url}/signup`, {
     firstname: 'Demo',
@@ -244,12 +313,6 @@ async function main(): Promise<void> {
   });
   const { accessToken } = await post<{ accessToken: string }>(`${url}/login`, DEMO);
   const account: Account = { url, token: accessToken, pubId: signup.u_pub_id };
-  const albums = {
-    appUpright: await createAlbum(account, 'Bench app upright'),
-    plainUpright: await createAlbum(account, 'Bench plain upright'),
-    appSideways: await createAlbum(account, 'Bench app sideways'),
-    plainSideways: await createAlbum(account, 'Bench plain sideways'),
-  };
 
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage({
@@ -259,25 +322,10 @@ async function main(): Promise<void> {
   });
   await openHome(page, `${url}/app/`);
 
-  const rows: [string, number, number][] = [];
-  for (const [label, files, appAlbum, plainAlbum, appAlbumName] of [
-    ['upright', upright, albums.appUpright, albums.plainUpright, 'Bench app upright'],
-    ['orientation 6', turned, albums.appSideways, albums.plainSideways, 'Bench app sideways'],
-  ] as const) {
-    const plain = await plainUploads(account, plainAlbum, [...files]);
-    const app = await appUploads(page, appAlbumName, [...files]);
-    const stored = await mediaCount(account, appAlbum);
-    if (stored !== PHOTOS) throw new Error(`The app stored ${stored} of ${PHOTOS} ${label} photos`);
-    rows.push([label, app, plain]);
-  }
-
-  console.log(
-    `five ${(WIDTH * HEIGHT) / 1e6}-megapixel JPEGs, ${megabytes.toFixed(1)} MB in all, one after the other`,
-  );
-  for (const [label, app, plain] of rows) {
-    console.log(
-      `${label.padEnd(14)} app ${app.toFixed(2)} s, plain client ${plain.toFixed(2)} s, ratio app/plain ${(app / plain).toFixed(2)}`,
-    );
+  for (const [index, entry] of cases.entries()) {
+    const megabytes = entry.files.reduce((sum, f) => sum + readFileSync(f).length, 0) / 1024 / 1024;
+    console.log(`${entry.label}: ${PHOTOS} photos, ${megabytes.toFixed(1)} MB in all, one after the other`);
+    await measure(page, account, entry, index);
   }
 }
 
@@ -289,6 +337,7 @@ async function cleanUp(): Promise<void> {
     await new Promise((resolve) => proc.once('exit', resolve));
   }
   rmSync(work, { recursive: true, force: true });
+  rmSync(bundle, { force: true });
 }
 
 const guard = setTimeout(() => {

@@ -1,4 +1,5 @@
 import { files } from '../platform/files';
+import { photoSha256 } from '../platform/photo_digest';
 import { preferences } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/preferences';
 import { secureStore, secureStoreIsPersistent } from '../platform/secure_store';
@@ -112,13 +113,9 @@ function withBound<T>(work: () => Promise<T>, ms: number, onExpired: () => unkno
   });
 }
 
-// crypto.subtle exists only in secure contexts; without it the optional field is left out and
-// the cloud hashes the file itself.
-async function sha256Hex(data: Blob): Promise<string | undefined> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return undefined;
-  const digest = await subtle.digest('SHA-256', await data.arrayBuffer());
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+export interface PreparedPhoto {
+  photo: Blob;
+  sha256?: string;
 }
 
 function lastSegment(path: string): string {
@@ -273,22 +270,27 @@ export class ApiHandlerService {
 
   // The upload with the status of its final answer (absent when no answer came), which the
   // outbox needs to tell a refusal from a cloud that may take the photo later.
+  // `prepared`, when given, is the photo to send as it is (named by `details.file`) with its
+  // SHA-256 made beforehand (none when it could not be made), so nothing reads it again.
   async privateMediaUploadWithStatus(
     details: Record<string, string>,
+    prepared?: PreparedPhoto,
   ): Promise<{ status?: number; result: JsonMap }> {
     try {
       const url = buildAddress(getGlobals().privateUserInfo, '/uploadmedia');
       writeLog('***** privateMediaUpload api *****', url.toString());
       writeLog('***** privateMediaUpload pass data *****', details);
       const path = details.file ?? '';
-      const bytes = await files().read(path);
-      const picture = new Blob([bytes], { type: 'application/octet-stream' });
+      // A Blob of a Blob shares its bytes; only the part's type changes.
+      const picture = new Blob([prepared?.photo ?? (await files().read(path))], {
+        type: 'application/octet-stream',
+      });
       const fields: Record<string, string> = {
         album_id: details.album_id ?? '',
         device_id: details.device_id ?? '',
         u_pub_id: details.u_pub_id ?? '',
       };
-      const sha256 = await sha256Hex(picture);
+      const sha256 = prepared ? prepared.sha256 : await photoSha256(picture);
       if (sha256 !== undefined) fields.sha256 = sha256;
       const send = async (): Promise<{ status: number; result: JsonMap }> => {
         const form = new FormData();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbOutboxStore, outboxStore, setOutboxStore } from '../platform/outbox_store';
@@ -43,7 +44,7 @@ afterAll(() => cloud.close());
 
 beforeEach(() => {
   markStartupConnectionDone();
-  setImageOrientation({ uprightPath: async (path) => path });
+  setImageOrientation({ upright: async (photo) => photo });
   state = freshInstall();
   setOutboxStore(new IndexedDbOutboxStore('outbox', new IDBFactory()));
   connectedTo(cloud.port);
@@ -232,9 +233,9 @@ describe('the outbox', () => {
     }
   });
 
-  it('copies made for an upload are deleted, and the picked files once the outbox holds them', async () => {
+  it('an upload leaves no file behind, and the picked files go once the outbox holds them', async () => {
     setImageOrientation({
-      uprightPath: async (path) => state.photos.put('upright.jpg', await state.photos.read(path)),
+      upright: async (photo) => new Blob([photo], { type: 'image/jpeg' }),
     });
     cloud.respond(() => success);
     for (let i = 0; i < 4; i += 1) await upload(await photoDetails(`c${i}.jpg`, [i]));
@@ -244,8 +245,44 @@ describe('the outbox', () => {
     expect((await outboxStore().list()).map((i) => i.fileName)).toEqual(['stays.jpg']);
   });
 
+  it('each photo goes with the hash of the copy it sends, the next copy made while one uploads', async () => {
+    const turned: number[] = [];
+    setImageOrientation({
+      upright: async (photo) => {
+        const bytes = new Uint8Array(await photo.arrayBuffer());
+        turned.push(bytes[0] ?? -1);
+        return new Blob([bytes.map((b) => b + 100)]);
+      },
+    });
+    let uploadsSeen = 0;
+    cloud.respond(() => {
+      uploadsSeen += 1;
+      return success;
+    });
+    const details = await photoDetails('p1.jpg', [1]);
+    const second = await state.photos.put('p2.jpg', new Blob([new Uint8Array([2])]));
+    const [first, next] = await keepPhotos(details, [details.file ?? '', second]);
+    await sendKept(first!, next);
+    // The second copy was asked for before the first request was answered.
+    expect(turned).toEqual([1, 2]);
+    await sendKept(next!);
+    expect(turned).toEqual([1, 2]);
+    expect(uploadsSeen).toBe(2);
+    const sent = cloud.requests.map((request) => {
+      const parts = multipartParts(request);
+      const picture = parts.find((p) => p.name === 'picture')?.value ?? Buffer.alloc(0);
+      return {
+        bytes: [...picture],
+        sha256: parts.find((p) => p.name === 'sha256')?.value.toString(),
+        hashOfSent: createHash('sha256').update(picture).digest('hex'),
+      };
+    });
+    expect(sent.map((s) => s.bytes)).toEqual([[101], [102]]);
+    for (const s of sent) expect(s.sha256).toBe(s.hashOfSent);
+  });
+
   it('sends the original untouched and logs why when the upright copy fails', async () => {
-    setImageOrientation({ uprightPath: () => Promise.reject(new Error('cannot draw this format')) });
+    setImageOrientation({ upright: () => Promise.reject(new Error('cannot draw this format')) });
     cloud.respond(() => success);
     await upload(await photoDetails('odd.jpg', [7, 7, 7]));
     expect(uploadedPictures()).toEqual([{ name: 'odd.jpg', bytes: [7, 7, 7], album: '7' }]);

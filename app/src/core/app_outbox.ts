@@ -6,9 +6,10 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { files } from '../platform/files';
 import { imageOrientation } from '../platform/image_orientation';
+import { photoSha256 } from '../platform/photo_digest';
 import { outboxStore, type OutboxCloud, type OutboxItem } from '../platform/outbox_store';
 import { reachability } from '../platform/reachability';
-import { ApiHandlerService } from './app_api_handler';
+import { ApiHandlerService, type PreparedPhoto } from './app_api_handler';
 import { appGlobals, getGlobals, writeLog, type JsonMap } from './app_globals';
 import { startupConnectionDone } from './app_startup_gate';
 
@@ -180,7 +181,11 @@ export async function keepPhotos(
       ...(cloud ? { cloud } : {}),
       ...(albumName ? { albumName } : {}),
     };
-    await outboxStore().add(item, await files().read(path));
+    const photo = await files().read(path);
+    // The first photo's copy is made from the picked bytes while the photos are kept, so its
+    // request can start as soon as the last one is in.
+    if (index === 0) prepareUpright(item, photo);
+    await outboxStore().add(item, photo);
     claimed.add(item.id);
     kept.push(item);
     await files()
@@ -194,13 +199,48 @@ export async function keepPhotos(
 export const UPRIGHT_FAILED_LOG = '***** upright copy failed, original sent *****';
 
 // An upright copy when one can be made; otherwise the original goes as it is.
-async function uprightOrOriginal(path: string): Promise<string> {
+async function uprightOrOriginal(photo: Blob): Promise<Blob> {
   try {
-    return await imageOrientation().uprightPath(path, { saveToGallery: false });
+    return await imageOrientation().upright(photo, { saveToGallery: false });
   } catch (error) {
     writeLog(UPRIGHT_FAILED_LOG, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-    return path;
+    return photo;
   }
+}
+
+// What goes to the cloud for a photo: its upright copy and that copy's hash, both made off the
+// page's thread. One after the other: two 12 MP turns at once would double the worker's heap.
+let lastCopy: Promise<unknown> = Promise.resolve();
+
+async function prepared(item: OutboxItem, kept?: Blob): Promise<PreparedPhoto> {
+  const photo = await uprightOrOriginal(kept ?? (await outboxStore().photo(item.id)));
+  const sha256 = await photoSha256(photo);
+  return sha256 === undefined ? { photo } : { photo, sha256 };
+}
+
+function copyOf(item: OutboxItem, kept?: Blob): Promise<PreparedPhoto> {
+  const copy = lastCopy.then(() => prepared(item, kept));
+  lastCopy = copy.catch(() => undefined);
+  return copy;
+}
+
+// The next photo's copy, made while the one before it uploads. Only one is kept ahead, and only
+// the photo it was made for uses it.
+let ahead: { id: string; copy: Promise<PreparedPhoto> } | undefined;
+
+// `kept` is the photo's bytes when the caller has them at hand.
+export function prepareUpright(item: OutboxItem, kept?: Blob): void {
+  if (ahead?.id === item.id) return;
+  const copy = copyOf(item, kept);
+  copy.catch(() => undefined);
+  ahead = { id: item.id, copy };
+}
+
+function uprightFor(item: OutboxItem): Promise<PreparedPhoto> {
+  if (ahead?.id !== item.id) return copyOf(item);
+  const copy = ahead.copy;
+  ahead = undefined;
+  return copy;
 }
 
 // An answer that sending again will not change: an "error" answer, or a 4xx other than
@@ -219,31 +259,25 @@ function refusalMessage(status: number | undefined, answer: JsonMap): string {
 /**
  * Sends one kept photo and answers what `privateMediaUpload` answered. "success" removes it
  * from the outbox; a refusal marks it refused with the cloud's message; anything else leaves
- * it waiting. The copies made for the upload are deleted in every case.
+ * it waiting. `next`, the photo that goes after it, has its upright copy made meanwhile.
  */
-export async function sendKept(item: OutboxItem): Promise<JsonMap> {
+export async function sendKept(item: OutboxItem, next?: OutboxItem): Promise<JsonMap> {
   claimed.delete(item.id);
   if (!belongsToConnection(item) || outboxState.getState().sending.has(item.id)) return {};
   setSending(item.id, true);
-  const made: string[] = [];
   try {
-    const original = await files().put(item.fileName, await outboxStore().photo(item.id));
-    made.push(original);
-    const path = await uprightOrOriginal(original);
-    if (path !== original) made.push(path);
+    // The kept Blob goes straight to the request: no copy into the app's files, no re-read.
+    const photo = await uprightFor(item);
+    if (next) prepareUpright(next);
     const details: Record<string, string> = {};
     for (const key of DETAIL_KEYS) details[key] = item.uploadDetails[key] ?? '';
-    details.file = path;
-    const { status, result } = await new ApiHandlerService().privateMediaUploadWithStatus(details);
+    details.file = item.fileName;
+    const { status, result } = await new ApiHandlerService().privateMediaUploadWithStatus(details, photo);
     if (result.status === 'success') await outboxStore().remove(item.id);
     else if (isRefusal(status, result))
       await outboxStore().update({ ...item, refused: true, message: refusalMessage(status, result) });
     return result;
   } finally {
-    for (const path of made)
-      await files()
-        .remove(path)
-        .catch(() => undefined);
     setSending(item.id, false);
     await refreshOutbox();
   }
@@ -288,7 +322,7 @@ async function sendAll(): Promise<number> {
   try {
     for (const [index, item] of batch.entries()) {
       outboxState.setState({ progress: { current: index + 1, total: batch.length } });
-      const answer = await sendKept(item).catch((): JsonMap => ({}));
+      const answer = await sendKept(item, batch[index + 1]).catch((): JsonMap => ({}));
       if (answer.status === 'success') sent += 1;
       // No answer at all means the cloud is out of reach: the rest would fail the same way.
       else if (Object.keys(answer).length === 0) break;

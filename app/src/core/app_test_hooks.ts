@@ -24,7 +24,7 @@ async function failUprightCopies(on: boolean): Promise<void> {
   setImageOrientation(
     on
       ? {
-          uprightPath: () => Promise.reject(new Error('Test hook: the upright copy failed')),
+          upright: () => Promise.reject(new Error('Test hook: the upright copy failed')),
         }
       : realOrientation,
   );

@@ -1,9 +1,6 @@
-import { files } from '../platform/files';
 import { imageOrientation } from '../platform/image_orientation';
 
 // For browser tests and benchmarks: the upright copy the upload would send for `photo`.
-export async function uprightCopyOf(name: string, photo: Blob): Promise<Blob> {
-  const path = await files().put(name, photo);
-  const upright = await imageOrientation().uprightPath(path, { saveToGallery: false });
-  return files().read(upright);
+export function uprightCopyOf(_name: string, photo: Blob): Promise<Blob> {
+  return imageOrientation().upright(photo, { saveToGallery: false });
 }

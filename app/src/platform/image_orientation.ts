@@ -1,5 +1,4 @@
 import exifr from 'exifr';
-import { files } from './files';
 import { canvasUpright, ORIENTATION_READ_BYTES, UPRIGHT_JPEG_QUALITY } from './jpeg_canvas_upright';
 import { turnInWorker } from './jpeg_turn_client';
 
@@ -9,8 +8,8 @@ export interface UprightOptions {
 }
 
 export interface ImageOrientation {
-  // The path of an upright version of the photo at `path` (the same path when it already is).
-  uprightPath(path: string, options?: UprightOptions): Promise<string>;
+  // An upright version of `photo`; the photo itself when it already is.
+  upright(photo: Blob, options?: UprightOptions): Promise<Blob>;
 }
 
 export { ORIENTATION_READ_BYTES, UPRIGHT_JPEG_QUALITY };
@@ -23,22 +22,18 @@ export async function readOrientation(bytes: ArrayBuffer): Promise<number | unde
   }
 }
 
-function lastSegment(path: string): string {
-  return path.split('/').pop() || 'photo.jpg';
-}
-
 // Turns the coefficients themselves (no decode, no loss) and keeps every marker; only a size
 // that is not a whole number of blocks, or a file libjpeg cannot read, is drawn on a canvas. Both
-// run in the turn worker; the page draws only where a worker cannot.
+// run in the turn worker; the page draws only where a worker cannot. An upright photo is read
+// no further than its orientation.
 class UprightImageOrientation implements ImageOrientation {
-  async uprightPath(path: string): Promise<string> {
-    const original = await files().read(path);
+  async upright(original: Blob): Promise<Blob> {
     const orientation = await readOrientation(await original.slice(0, ORIENTATION_READ_BYTES).arrayBuffer());
-    if (orientation === undefined || orientation === 1) return path;
+    if (orientation === undefined || orientation === 1) return original;
 
     const turn = await turnInWorker(original, orientation);
     const jpeg = turn.kind === 'upright' ? turn.jpeg : await canvasUpright(original);
-    return files().put(lastSegment(path), new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
+    return new Blob([jpeg as BlobPart], { type: 'image/jpeg' });
   }
 }
 

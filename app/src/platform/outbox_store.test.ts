@@ -31,3 +31,72 @@ describe('the web outbox store', () => {
     await expect(reopened.photo('later')).rejects.toThrow();
   });
 });
+
+describe('the web outbox store’s photo forms', () => {
+  const bytes = [5, 6, 7];
+  const photo = () => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+
+  // A record as earlier versions wrote it: the bytes, not the Blob.
+  async function writeBytesRecord(factory: IDBFactory, name: string): Promise<void> {
+    const store = new IndexedDbOutboxStore(name, factory);
+    await store.list(); // creates the stores
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(name, 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const transaction = db.transaction(['items', 'photos'], 'readwrite');
+    transaction.objectStore('items').put(item('old', 1));
+    transaction
+      .objectStore('photos')
+      .put({ id: 'old', type: 'image/jpeg', bytes: new Uint8Array(bytes).buffer });
+    await new Promise((resolve) => (transaction.oncomplete = resolve));
+    db.close();
+  }
+
+  // An engine whose IndexedDB cannot clone a Blob refuses it at put time.
+  function refusingBlobs(factory: IDBFactory): IDBFactory {
+    const open = factory.open.bind(factory);
+    const patched = Object.create(factory) as IDBFactory;
+    patched.open = (name: string, version?: number) => {
+      const request = open(name, version);
+      request.addEventListener('success', () => {
+        const db = request.result;
+        const transaction = db.transaction.bind(db);
+        db.transaction = ((names: string | string[], mode?: IDBTransactionMode) => {
+          const made = transaction(names, mode);
+          const objectStore = made.objectStore.bind(made);
+          made.objectStore = (storeName: string) => {
+            const store = objectStore(storeName);
+            const put = store.put.bind(store);
+            store.put = (value: unknown, key?: IDBValidKey) => {
+              if (value && typeof value === 'object' && 'blob' in value)
+                throw new DOMException('Blobs cannot be cloned here', 'DataCloneError');
+              return put(value, key);
+            };
+            return store;
+          };
+          return made;
+        }) as IDBDatabase['transaction'];
+      });
+      return request;
+    };
+    return patched;
+  }
+
+  it.each([
+    ['the Blob itself', (f: IDBFactory) => f, 'new'],
+    ['bytes where a Blob cannot be cloned', refusingBlobs, 'new'],
+    ['bytes kept by an earlier version', (f: IDBFactory) => f, 'old'],
+  ] as const)('reads back %s', async (_form, wrap, which) => {
+    const factory = new IDBFactory();
+    if (which === 'old') await writeBytesRecord(factory, 'forms');
+    const store = new IndexedDbOutboxStore('forms', wrap(factory));
+    if (which === 'new') await store.add(item('new', 2), photo());
+    const reopened = new IndexedDbOutboxStore('forms', factory);
+    expect((await reopened.list()).map((i) => i.id)).toEqual([which]);
+    const back = await reopened.photo(which);
+    expect([...new Uint8Array(await back.arrayBuffer())]).toEqual(bytes);
+    expect(back.type).toBe('image/jpeg');
+  });
+});

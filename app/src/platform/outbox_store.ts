@@ -54,15 +54,24 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+// The photo is kept as the Blob itself, which the browser writes to disk without the page
+// reading it; an engine that cannot clone a Blob into IndexedDB gets its bytes instead. Both
+// forms read back, so photos kept by earlier versions (bytes only) still go.
 interface StoredPhoto {
   id: string;
   type: string;
-  bytes: ArrayBuffer;
+  blob?: Blob;
+  bytes?: ArrayBuffer;
 }
 
-// Web: IndexedDB, which survives reloads and restarts. The items and their bytes sit in two
-// stores, so listing does not load every photo. Bytes are kept as an ArrayBuffer, which every
-// engine can clone (not every one can clone a Blob).
+function isCloneFailure(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'DataCloneError'
+  );
+}
+
+// Web: IndexedDB, which survives reloads and restarts. The items and their photos sit in two
+// stores, so listing does not load every photo.
 export class IndexedDbOutboxStore implements OutboxStore {
   private db: Promise<IDBDatabase> | undefined;
 
@@ -85,11 +94,23 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   async add(item: OutboxItem, photo: Blob): Promise<void> {
-    const bytes = await photo.arrayBuffer();
+    try {
+      await this.put(item, { id: item.id, type: photo.type, blob: photo });
+    } catch (error) {
+      if (!isCloneFailure(error)) throw error;
+      await this.put(item, { id: item.id, type: photo.type, bytes: await photo.arrayBuffer() });
+    }
+  }
+
+  private async put(item: OutboxItem, stored: StoredPhoto): Promise<void> {
     const db = await this.open();
     const transaction = db.transaction(['items', 'photos'], 'readwrite');
-    const stored: StoredPhoto = { id: item.id, type: photo.type, bytes };
-    transaction.objectStore('photos').put(stored);
+    try {
+      transaction.objectStore('photos').put(stored);
+    } catch (error) {
+      transaction.abort();
+      throw error;
+    }
     transaction.objectStore('items').put(item);
     await transactionDone(transaction);
   }
@@ -105,7 +126,8 @@ export class IndexedDbOutboxStore implements OutboxStore {
     const stored = (await requestDone(db.transaction('photos').objectStore('photos').get(id))) as
       StoredPhoto | undefined;
     if (!stored) throw new Error(`No photo ${id} in the outbox`);
-    return new Blob([stored.bytes], { type: stored.type });
+    if (stored.blob) return stored.blob;
+    return new Blob(stored.bytes ? [stored.bytes] : [], { type: stored.type });
   }
 
   async update(item: OutboxItem): Promise<void> {

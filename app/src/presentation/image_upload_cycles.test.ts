@@ -27,7 +27,7 @@ afterAll(() => cloud.close());
 
 beforeEach(() => {
   state = freshInstall();
-  setImageOrientation({ uprightPath: async (path) => path });
+  setImageOrientation({ upright: async (photo) => photo });
   setOutboxStore(new IndexedDbOutboxStore('outbox', new IDBFactory()));
   connectedTo(cloud.port);
   snackBarQueue.setState({ queue: [] });
@@ -192,7 +192,7 @@ describe('a failure on the way', () => {
   });
 
   it('an upright copy that fails sends the original untouched and the cycle goes on', async () => {
-    setImageOrientation({ uprightPath: () => Promise.reject(new Error('Out of memory')) });
+    setImageOrientation({ upright: () => Promise.reject(new Error('Out of memory')) });
     const { screen } = start('photo', [['a.jpg', 'b.jpg']]);
     await expect.poll(() => screen.closed, { timeout: 3000 }).toBe(1);
     expect(

@@ -166,7 +166,7 @@ export class ImageUploadCycles {
           .catch(() => undefined);
         this.setFlags(true, false);
         this.showProgress(index + 1, kept.length);
-        await this.mediaUploadCall(item);
+        await this.mediaUploadCall(item, kept[index + 1]);
       }
     } finally {
       // Photos this cycle did not get to (it ended early) are the outbox's to send.
@@ -180,8 +180,8 @@ export class ImageUploadCycles {
     }
   }
 
-  async mediaUploadCall(item: OutboxItem): Promise<void> {
-    const answer: JsonMap = await sendKept(item);
+  async mediaUploadCall(item: OutboxItem, next?: OutboxItem): Promise<void> {
+    const answer: JsonMap = await sendKept(item, next);
     if (Object.keys(answer).length === 0) {
       this.setFlags(false, true);
       showSnackBar(SERVER_NOT_CONNECTED, 'error');

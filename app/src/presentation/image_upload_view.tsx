@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import { internetConnectionChecking } from '../core/app_message';
 import type { CaptureSource } from '../core/app_permission';
 import { useCloseScreen, useIsScreenShown, useScreenArgs } from '../util/screen_navigation';
+import { decodePreview, drawPreview, previewWidthPx } from './upload_preview_decode';
 import { ImageUploadCycles, type ImageUploadArgs, type UploadProgress } from './image_upload_cycles';
 import './image_upload_view.css';
 
@@ -10,19 +11,31 @@ export type { ImageUploadArgs } from './image_upload_cycles';
 
 const TAP_LABEL: Record<CaptureSource, string> = { camera: 'Open camera', photo: 'Open gallery' };
 
-function Preview({ url }: { url: string | undefined }): JSX.Element | null {
+export const PREVIEW_FAILED = 'This image cannot be shown.';
+
+function Preview({ photo }: { photo: Blob | undefined }): JSX.Element | null {
+  const canvas = useRef<HTMLCanvasElement>(null);
   const [failure, setFailure] = useState<string>();
-  useEffect(() => setFailure(undefined), [url]);
-  if (!url) return null;
+  useEffect(() => {
+    setFailure(undefined);
+    if (!photo) return undefined;
+    let current = true;
+    decodePreview(photo, previewWidthPx()).then(
+      (bitmap) => {
+        if (current && canvas.current) drawPreview(canvas.current, bitmap);
+        else bitmap.close();
+      },
+      () => {
+        if (current) setFailure(PREVIEW_FAILED);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [photo]);
+  if (!photo) return null;
   if (failure) return <div className="upload-preview-error">{failure}</div>;
-  return (
-    <img
-      className="upload-preview"
-      src={url}
-      alt=""
-      onError={() => setFailure('This image cannot be shown.')}
-    />
-  );
+  return <canvas ref={canvas} className="upload-preview" data-testid="upload-preview" aria-hidden="true" />;
 }
 
 export default function ImageUploadView(): JSX.Element {
@@ -30,7 +43,7 @@ export default function ImageUploadView(): JSX.Element {
   const closeScreen = useCloseScreen();
   const isShown = useIsScreenShown();
   const [flags, setFlags] = useState({ isUploading: false, uploadFailed: false });
-  const [previewUrl, setPreviewUrl] = useState<string>();
+  const [previewPhoto, setPreviewPhoto] = useState<Blob>();
   const [progress, setProgress] = useState<UploadProgress>();
   const [tapSource, setTapSource] = useState<CaptureSource>();
   const tapped = useRef<() => void>(undefined);
@@ -51,11 +64,7 @@ export default function ImageUploadView(): JSX.Element {
         isShown: () => navigation.current.isShown(),
         showFlags: setFlags,
         showProgress: setProgress,
-        showPreview: (photo) =>
-          setPreviewUrl((before) => {
-            if (before) URL.revokeObjectURL(before);
-            return URL.createObjectURL(photo);
-          }),
+        showPreview: setPreviewPhoto,
         close: () => navigation.current.closeScreen(),
         waitForTap: (source) =>
           new Promise<void>((resolve) => {
@@ -70,8 +79,6 @@ export default function ImageUploadView(): JSX.Element {
     return () => created.dispose();
   }, [args]);
 
-  useEffect(() => () => setPreviewUrl((before) => (before && URL.revokeObjectURL(before), undefined)), []);
-
   // The picker opens inside this tap, so a browser lets it show its chooser.
   const onTap = () => {
     setTapSource(undefined);
@@ -84,7 +91,7 @@ export default function ImageUploadView(): JSX.Element {
     <IonPage className="image-upload-view">
       <IonContent className="upload-content" scrollY={false}>
         <div className="upload-layers">
-          <Preview url={previewUrl} />
+          <Preview photo={previewPhoto} />
           {flags.isUploading && !flags.uploadFailed && (
             <div className="upload-veil" data-testid="uploading-layer">
               <div className="upload-card">
