@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, expectRoute, skipIntroduction, writeSecure } from './fixtures';
 import { DEMO_ACCOUNT } from './settings_helpers';
+import { postJson } from './cloud_requests';
 
 export interface Account {
   firstname: string;
@@ -14,15 +15,6 @@ export interface CloudSession {
   pubId: string;
   // The registration answer, as the app merges it into its account record.
   registration: Record<string, unknown>;
-}
-
-async function postJson(url: string, body: unknown, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token !== undefined) headers.Authorization = token;
-  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  const answer = (await response.json()) as unknown;
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${JSON.stringify(answer)}`);
-  return answer;
 }
 
 // Registers and logs in from the test, as a second device of the account would.

@@ -2,6 +2,7 @@
 // steps through the home and upload screens.
 import type { FileChooser, Page, Request } from '@playwright/test';
 import { expect, expectRoute, readCallLog, skipIntroduction } from './fixtures';
+import { postJson } from './cloud_requests';
 
 const DEMO = { email: 'demo@vistrel.example', password: 'DemoCloud#26' };
 
@@ -16,17 +17,6 @@ export interface CloudMedia {
   size: string;
   dimensions: string;
   date: string;
-}
-
-async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
 }
 
 // The demo account on a cloud, reached with a login of the test's own.

@@ -3,6 +3,7 @@
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, expectRoute, skipIntroduction, waitForHooks, writeSecure } from './fixtures';
+import { postJson } from './cloud_requests';
 
 export const DEMO_USER = {
   firstname: 'Demo',
@@ -14,17 +15,6 @@ export const DEMO_USER = {
 export interface StoredMedia {
   path: string;
   filename: string;
-}
-
-async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
 }
 
 // A plain photo whose colour follows `seed`, so every seed gives other bytes.
