@@ -18,7 +18,7 @@ const NOT_AN_IMAGE = 'The file is not an image (JPEG, PNG, WebP, GIF, TIFF or HE
 
 async function memoryFilePaths(page: import('@playwright/test').Page): Promise<string[]> {
   await waitForHooks(page);
-  return page.evaluate(() => (window.__vistrel!.memoryFilePaths as () => Promise<string[]>)());
+  return page.evaluate(() => (window.__vistrel!.memoryFilePaths as () => string[])());
 }
 
 async function openQueue(page: import('@playwright/test').Page): Promise<void> {

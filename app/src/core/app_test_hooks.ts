@@ -12,6 +12,7 @@ import {
   type JsonValue,
 } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
+import { files, MemoryPhotoFiles } from '../platform/files';
 import type { ImageOrientation } from '../platform/image_orientation';
 
 let realOrientation: ImageOrientation | undefined;
@@ -120,8 +121,7 @@ export function installTestHooks(): void {
     // Every photo the outbox holds, with its cloud and state.
     outboxItems: async () => (await import('../platform/outbox_store')).outboxStore().list(),
     // The photo files the web build still holds in memory.
-    memoryFilePaths: async () => {
-      const { files, MemoryPhotoFiles } = await import('../platform/files');
+    memoryFilePaths: () => {
       const table = files();
       return table instanceof MemoryPhotoFiles ? table.paths() : [];
     },
