@@ -163,6 +163,9 @@ export async function readSecure(page: Page, key: string): Promise<string | null
 
 export async function writeSecure(page: Page, key: string, value: string): Promise<void> {
   await waitForHooks(page);
+  // The start-up connection stores its own record and token when it ends; a value written before
+  // then would be overwritten. The splash screen hands over only once that is done.
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).not.toBe('/');
   await page.evaluate(([k, v]) => window.__vistrel!.secureSet(k, v), [key, value] as const);
 }
 
