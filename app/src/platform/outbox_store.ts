@@ -168,13 +168,7 @@ class FilesystemOutboxStore implements OutboxStore {
       directory: Directory.Data,
       recursive: true,
     });
-    await Filesystem.writeFile({
-      path: `${FOLDER}/${item.id}.json`,
-      data: JSON.stringify(item),
-      encoding: Encoding.UTF8,
-      directory: Directory.Data,
-      recursive: true,
-    });
+    await this.update(item);
   }
 
   async list(): Promise<OutboxItem[]> {
