@@ -1,7 +1,7 @@
 // Shared pieces of the app benchmarks: Chromium, a test build of the app, a static server for it,
 // and the statistics every row prints.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import path from 'node:path';
@@ -95,13 +95,29 @@ export function freePort(): Promise<number> {
   });
 }
 
-// The reference cloud on `port` with a fresh data folder under `work`, serving `appDir` at /app/.
+// The reference cloud from its esbuild bundle (as the browser tests start it, with no TypeScript
+// compile in the way) on `port`, with a fresh data folder under `work`, serving `appDir` at /app/.
+// The bundle is made once per bench process and removed with `removeCloudBundle`.
+const cloudBundle = path.join(root, 'cloud', 'dist', `bench-${process.pid}.mjs`);
+let bundleMade = false;
+
+export function removeCloudBundle(): void {
+  rmSync(cloudBundle, { force: true });
+}
+
 export function startCloud(
   port: number,
   work: string,
   appDir: string,
 ): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud', 'src', 'main.ts')], {
+  if (!bundleMade) {
+    const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-cloud.mjs'), cloudBundle], {
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) throw new Error('The cloud bundle failed.');
+    bundleMade = true;
+  }
+  const proc = spawn(process.execPath, [cloudBundle], {
     cwd: root,
     env: {
       ...process.env,

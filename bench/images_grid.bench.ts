@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { buildApp, chromiumPath, freePort, startCloud } from './bench_support';
+import { buildApp, chromiumPath, freePort, removeCloudBundle, startCloud } from './bench_support';
 
 const IMAGES = 200;
 const BENCH_LIMIT_MS = 8 * 60_000;
@@ -194,6 +194,7 @@ async function cleanUp(): Promise<void> {
   await browser?.close().catch(() => undefined);
   cloud?.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
+  removeCloudBundle();
 }
 
 main()

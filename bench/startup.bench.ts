@@ -10,7 +10,15 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { scriptsBeforeEntry, totalGzipBytes } from '../app/e2e/fixtures-data/startup_scripts';
-import { buildApp, chromiumPath, figures, freePort, row, startCloud } from './bench_support';
+import {
+  buildApp,
+  chromiumPath,
+  figures,
+  freePort,
+  removeCloudBundle,
+  row,
+  startCloud,
+} from './bench_support';
 
 const ROUNDS = 7;
 const FIXED_PAUSES_MS = 2 * 1000;
@@ -156,6 +164,7 @@ async function main(): Promise<void> {
     await browser.close();
     cloud?.kill();
     rmSync(work, { recursive: true, force: true });
+    removeCloudBundle();
   }
 }
 

@@ -5,14 +5,22 @@
 // A warm-up, then ROUNDS rounds with the app and the bare upload taking turns to go first; every
 // round goes into albums of its own, so the cloud never answers "already in the album". Prints
 // app ÷ bare (median, and min); stops by itself.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { withExifSegment } from '../app/src/platform/jpeg_exif_segment';
-import { buildApp, chromiumPath, figures, freePort, root, row } from './bench_support';
+import {
+  buildApp,
+  chromiumPath,
+  figures,
+  freePort,
+  removeCloudBundle,
+  row,
+  startCloud,
+} from './bench_support';
 
 const PHOTOS = 5;
 const ROUNDS = 5;
@@ -21,41 +29,10 @@ const DEMO = { email: 'demo@vistrel.example', password: 'DemoCloud#26' };
 const GOALS = { upright: 1.15, turned: 1.5 };
 
 const work = mkdtempSync(path.join(tmpdir(), 'vistrel-upload-bench-'));
-const bundle = path.join(root, 'cloud', 'dist', `upload-bench-${process.pid}.mjs`);
 let cloud: ChildProcess | undefined;
 let browser: Browser | undefined;
 // Milliseconds from the pick to the app's first upload request, over every timed round.
 let firstRequests: number[] = [];
-
-// The cloud from its esbuild bundle, as the browser tests start it: no TypeScript compile in the way.
-function startCloud(port: number, appDir: string): Promise<string> {
-  const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-cloud.mjs'), bundle], {
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('The cloud bundle failed.');
-  const proc = spawn(process.execPath, [bundle], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CLOUD_DATA: path.join(work, 'data'),
-      APP_DIR: appDir,
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  cloud = proc;
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found?.[1]) resolve(found[1]);
-    });
-    proc.once('exit', (code) => reject(new Error(`The cloud exited with ${code}`)));
-  });
-}
 
 async function post<T>(url: string, body: unknown, token = ''): Promise<T> {
   const res = await fetch(url, {
@@ -284,7 +261,9 @@ async function main(): Promise<void> {
   console.log('building the app for the bench cloud ...');
   const appDir = path.join(work, 'app');
   buildApp(appDir, { VITE_DEMO_CLOUD_URL: cloudUrl });
-  const url = await startCloud(port, appDir);
+  const started = await startCloud(port, work, appDir);
+  cloud = started.proc;
+  const url = started.url;
 
   console.log(`making photos: ${PHOTOS} per row, 12 megapixels ...`);
   const photoDir = path.join(work, 'photos');
@@ -337,7 +316,7 @@ async function cleanUp(): Promise<void> {
     await new Promise((resolve) => proc.once('exit', resolve));
   }
   rmSync(work, { recursive: true, force: true });
-  rmSync(bundle, { force: true });
+  removeCloudBundle();
 }
 
 const guard = setTimeout(() => {
