@@ -2,7 +2,7 @@
 // the album media answer reports.
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -77,22 +77,35 @@ export function timestampPrefix(at: Date): string {
   return formatDate(at, "yyyyMMdd'T'HHmmss");
 }
 
-/** The original name reduced to a safe file name: last path segment, plain characters only. */
+/** The extensions a sender may give each format; any other is replaced by the format's own. */
+const extensionsOf: Record<string, string[]> = {
+  jpeg: ['jpg', 'jpeg', 'jpe'],
+  png: ['png'],
+  webp: ['webp'],
+  gif: ['gif'],
+  tiff: ['tif', 'tiff'],
+  heif: ['heic', 'heif', 'hif', 'avif'],
+};
+
+/**
+ * The original name reduced to a safe file name: last path segment, plain characters only, and an
+ * extension of the type the content really is (`evil.html` holding a JPEG is stored as `evil.jpg`).
+ */
 export function sanitiseName(original: string, format: string): string {
   const lastSegment = original.split(/[/\\]/).pop() ?? '';
-  let name = lastSegment
+  const name = lastSegment
     .normalize('NFKD')
     .replace(/[^A-Za-z0-9._-]+/g, '_')
     .replace(/_+/g, '_')
     .replace(/^[._-]+/, '');
-  if (name.length > 100) {
-    const ext = path.extname(name).slice(0, 10);
-    name = name.slice(0, 100 - ext.length) + ext;
-  }
-  const ext = acceptedFormats[format] ?? 'jpg';
-  if (name === '' || name.replace(/\.[^.]*$/, '') === '') return `photo.${ext}`;
-  if (!/\.[A-Za-z0-9]{1,10}$/.test(name)) return `${name}.${ext}`;
-  return name;
+  const given = /\.([A-Za-z0-9]{1,10})$/.exec(name);
+  let stem = given ? name.slice(0, -given[0].length) : name;
+  const ext =
+    given && extensionsOf[format]?.includes(given[1]!.toLowerCase())
+      ? given[1]!
+      : (acceptedFormats[format] ?? 'jpg');
+  stem = stem.replace(/\.+$/, '').slice(0, 100 - ext.length - 1);
+  return `${stem === '' ? 'photo' : stem}.${ext}`;
 }
 
 /** `base` or, when taken, `base` with "-2", "-3"... before its extension. */
@@ -220,6 +233,15 @@ export class MediaStore {
     this.cache = path.join(dataDir, 'renditions');
     this.incoming = path.join(dataDir, 'incoming');
     for (const dir of [this.originals, this.cache, this.incoming]) mkdirSync(dir, { recursive: true });
+  }
+
+  /**
+   * Removes what uploads left staged when the cloud last stopped (a killed process never cleans up).
+   * Only at start, before any upload can be under way.
+   */
+  sweepStaged(): void {
+    for (const name of readdirSync(this.incoming))
+      rmSync(path.join(this.incoming, name), { force: true, recursive: true });
   }
 
   /** Only names the database knows reach this; the folder key is hex. */

@@ -223,8 +223,7 @@ async function seedClinic(ctx: CloudContext): Promise<void> {
 
 /**
  * The first staff of a clinic cloud: the clinic account when its password is set, and the demo
- * account, so a phone with the app's built-in account connects out of the box (the clinic takes
- * it off the list with the staff command).
+ * account only when CLINIC_DEMO_ACCOUNT asks for it (its password is public, in the app and the README).
  */
 async function seedStaff(ctx: CloudContext): Promise<void> {
   const { db, settings } = ctx;
@@ -235,6 +234,7 @@ async function seedStaff(ctx: CloudContext): Promise<void> {
       firstname: 'Clinic',
     });
   }
+  if (!settings.clinicDemoAccount) return;
   await addStaff(db, {
     email: settings.demoEmail,
     password: settings.demoPassword,
@@ -245,7 +245,10 @@ async function seedStaff(ctx: CloudContext): Promise<void> {
 
 /** Seeds once per data folder; a marker in the database records what was seeded. */
 export async function seedOnFirstStart(ctx: CloudContext): Promise<void> {
-  if (ctx.db.getMeta('seeded_demo') === undefined) {
+  // A clinic cloud holds patients: the demo account's albums are of no use there, and without the
+  // setting the public demo login must not exist at all.
+  const wantsDemo = !ctx.patientMode || ctx.settings.clinicDemoAccount;
+  if (wantsDemo && ctx.db.getMeta('seeded_demo') === undefined) {
     await seedDemoAccount(ctx);
     ctx.db.setMeta('seeded_demo', new Date().toISOString());
   }

@@ -1,13 +1,14 @@
-// Composition of the cloud: settings, database, media store, routes, error handling, CORS.
+// Composition of the cloud: settings, database, media store, routes, error handling, browser access.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { installSecurityHeaders, registerCors } from './browser_access.ts';
 import type { CloudContext } from './context.ts';
 import { CloudDb } from './db.ts';
 import { answerClientError, installErrorHandlers } from './errors.ts';
+import { infoPages } from './info_pages.ts';
 import { MediaStore } from './media.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { albumRoutes } from './routes/albums.ts';
@@ -15,6 +16,7 @@ import { mediaRoutes } from './routes/media.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { seedOnFirstStart } from './seed.ts';
+import { isStaff } from './staff_store.ts';
 import { defaultSettings, isPatientMode, type CloudSettings } from './settings.ts';
 
 export type CloudOptions = Partial<CloudSettings>;
@@ -33,12 +35,9 @@ export async function buildCloud(
   const dataDir = path.resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const db = new CloudDb(path.join(dataDir, 'vistrel.sqlite'));
-  const ctx: CloudContext = {
-    db,
-    store: new MediaStore(dataDir, Math.floor(settings.thumbnailCacheMb * 1024 * 1024)),
-    settings,
-    patientMode: isPatientMode(settings),
-  };
+  const store = new MediaStore(dataDir, Math.floor(settings.thumbnailCacheMb * 1024 * 1024));
+  store.sweepStaged();
+  const ctx: CloudContext = { db, store, settings, patientMode: isPatientMode(settings) };
 
   const ms = (seconds: number) => Math.max(1, Math.round(seconds * 1000));
   const requestTimeout = ms(settings.requestTimeoutS);
@@ -57,18 +56,20 @@ export async function buildCloud(
       connectionsCheckingInterval: 1000,
     },
     clientErrorHandler: answerClientError,
+    // Off by default: X-Forwarded-For is believed only from the proxies the setting names.
+    trustProxy: settings.trustProxy,
     // Wrong JSON types are refused, never coerced; unknown fields are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook('onClose', async () => db.close());
   installErrorHandlers(app);
 
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
+  await registerCors(app, settings);
+  installSecurityHeaders(
+    app,
+    settings,
+    infoPages(settings).map((page) => page.path),
+  );
   await app.register(multipart, {
     limits: {
       fileSize: Math.floor(settings.maxUploadMb * 1024 * 1024),
@@ -90,11 +91,23 @@ export async function buildCloud(
 
   try {
     await seedOnFirstStart(ctx);
+    warnOfPublicStaff(app, ctx);
   } catch (error) {
     await app.close();
     throw error;
   }
   return { app, ctx };
+}
+
+/** A clinic cloud seeded before demo staff became a choice may still let the public demo login in. */
+function warnOfPublicStaff(app: FastifyInstance, ctx: CloudContext): void {
+  if (!ctx.patientMode || ctx.settings.clinicDemoAccount) return;
+  const demo = ctx.db.accountByEmail(ctx.settings.demoEmail);
+  if (demo && isStaff(ctx.db, demo.id)) {
+    app.log.warn(
+      `The demo account ${ctx.settings.demoEmail}, whose password is public, is on this clinic cloud's staff list: remove it with the staff command.`,
+    );
+  }
 }
 
 function urlOf(host: string, port: number): string {

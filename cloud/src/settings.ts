@@ -11,6 +11,8 @@ export interface CloudSettings {
   clinicEmail: string;
   // First password of the clinic account on a clinic cloud; unset, the staff command makes it.
   clinicPassword: string;
+  /** On a clinic cloud, also seed the demo account as staff (for trying the app out; off by default). */
+  clinicDemoAccount: boolean;
   cloudName: string;
   demoFirstName: string;
   demoLastName: string;
@@ -33,9 +35,23 @@ export interface CloudSettings {
   uploadMaxParts: number;
   uploadMaxFields: number;
   uploadMaxFieldBytes: number;
-  /** The failed login or signup that reaches this count within the window answers 429. */
+  /** Origins besides the cloud's own and the app's that may call the cloud from a browser. */
+  corsOrigins: string[];
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); false for none. */
+  trustProxy: false | string[];
+  /** The failed login or signup for one account from one address that reaches this count answers 429. */
   loginFailureLimit: number;
   loginFailureWindowS: number;
+  /** The same over all e-mails from one address. */
+  addressFailureLimit: number;
+  addressFailureWindowS: number;
+  /** Past this many failures on one account from anywhere, its tries are slowed, never refused. */
+  accountSlowAfter: number;
+  accountSlowWindowS: number;
+  accountDelayS: number;
+  /** New accounts one address may make within the window. */
+  signupLimit: number;
+  signupWindowS: number;
   /** Memory for the most requested thumbnails. */
   thumbnailCacheMb: number;
 }
@@ -50,6 +66,7 @@ export const defaultSettings: Readonly<CloudSettings> = {
   masterEmail: 'master@vistrel.example',
   clinicEmail: 'clinic@vistrel.example',
   clinicPassword: '',
+  clinicDemoAccount: false,
   cloudName: 'Vistrel Demo Cloud',
   demoFirstName: 'Demo',
   demoLastName: 'User',
@@ -68,8 +85,17 @@ export const defaultSettings: Readonly<CloudSettings> = {
   uploadMaxParts: 10,
   uploadMaxFields: 8,
   uploadMaxFieldBytes: 4096,
+  corsOrigins: [],
+  trustProxy: false,
   loginFailureLimit: 10,
   loginFailureWindowS: 60,
+  addressFailureLimit: 30,
+  addressFailureWindowS: 600,
+  accountSlowAfter: 20,
+  accountSlowWindowS: 900,
+  accountDelayS: 2,
+  signupLimit: 20,
+  signupWindowS: 3600,
   thumbnailCacheMb: 64,
 };
 
@@ -104,6 +130,57 @@ function count(env: Env, name: string, fallback: number): number {
   return number(env, name, fallback, (n) => Number.isInteger(n) && n > 0, 'a positive whole number');
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name}="${env[name]}" is not valid: it must be 1 or 0 (true or false).`);
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '').split(/[\s,]+/).filter((item) => item !== '');
+}
+
+/** Each entry must be an origin as a browser sends it: scheme, host and optional port, no path. */
+export function checkedOrigins(origins: string[], name = 'CORS_ORIGINS'): string[] {
+  return origins.map((text) => {
+    let origin: string | undefined;
+    try {
+      const url = new URL(text);
+      if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'capacitor:') {
+        origin = url.protocol === 'capacitor:' ? `capacitor://${url.host}` : url.origin;
+      }
+    } catch {
+      origin = undefined;
+    }
+    if (origin === undefined || origin !== text.replace(/\/$/, '')) {
+      throw new Error(
+        `Setting ${name} holds "${text}", which is not an origin: it must be like https://photos.example.org or http://127.0.0.1:5173.`,
+      );
+    }
+    return origin;
+  });
+}
+
+/**
+ * Addresses or address ranges (CIDR) of the trusted proxies; empty trusts none. A hop count is not
+ * offered: the fastify in use ignores one (it cannot tell a proxy from a client that claims hops).
+ */
+function trustedProxies(env: Env): false | string[] {
+  const entries = list(env, 'TRUST_PROXY');
+  if (entries.length === 0) return false;
+  const address = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[\da-fA-F]*:[\da-fA-F:.]*)(?:\/\d{1,3})?$/;
+  for (const entry of entries) {
+    if (!address.test(entry)) {
+      throw new Error(
+        `Setting TRUST_PROXY holds "${entry}": it must list the addresses or ranges of your proxies, such as 127.0.0.1,10.0.0.0/8.`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function settingsFromEnv(env: Env = process.env): CloudSettings {
   const d = defaultSettings;
   return {
@@ -120,6 +197,7 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
     masterEmail: text(env, 'MASTER_EMAIL', d.masterEmail),
     clinicEmail: text(env, 'CLINIC_EMAIL', d.clinicEmail),
     clinicPassword: env.CLINIC_PASSWORD ?? d.clinicPassword,
+    clinicDemoAccount: flag(env, 'CLINIC_DEMO_ACCOUNT', d.clinicDemoAccount),
     cloudName: text(env, 'CLOUD_NAME', d.cloudName),
     demoFirstName: text(env, 'DEMO_FIRSTNAME', d.demoFirstName),
     demoLastName: text(env, 'DEMO_LASTNAME', d.demoLastName),
@@ -138,8 +216,23 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
     uploadMaxParts: count(env, 'UPLOAD_MAX_PARTS', d.uploadMaxParts),
     uploadMaxFields: count(env, 'UPLOAD_MAX_FIELDS', d.uploadMaxFields),
     uploadMaxFieldBytes: count(env, 'UPLOAD_MAX_FIELD_BYTES', d.uploadMaxFieldBytes),
+    corsOrigins: checkedOrigins(list(env, 'CORS_ORIGINS')),
+    trustProxy: trustedProxies(env),
     loginFailureLimit: count(env, 'LOGIN_FAILURE_LIMIT', d.loginFailureLimit),
     loginFailureWindowS: seconds(env, 'LOGIN_FAILURE_WINDOW_S', d.loginFailureWindowS),
+    addressFailureLimit: count(env, 'LOGIN_ADDRESS_FAILURE_LIMIT', d.addressFailureLimit),
+    addressFailureWindowS: seconds(env, 'LOGIN_ADDRESS_FAILURE_WINDOW_S', d.addressFailureWindowS),
+    accountSlowAfter: count(env, 'LOGIN_ACCOUNT_SLOW_AFTER', d.accountSlowAfter),
+    accountSlowWindowS: seconds(env, 'LOGIN_ACCOUNT_SLOW_WINDOW_S', d.accountSlowWindowS),
+    accountDelayS: number(
+      env,
+      'LOGIN_ACCOUNT_DELAY_S',
+      d.accountDelayS,
+      (n) => n >= 0 && n <= 4,
+      'a number of seconds from 0 to 4 (the app waits 5 s for an answer)',
+    ),
+    signupLimit: count(env, 'SIGNUP_LIMIT', d.signupLimit),
+    signupWindowS: seconds(env, 'SIGNUP_WINDOW_S', d.signupWindowS),
     thumbnailCacheMb: number(
       env,
       'THUMBNAIL_CACHE_MB',

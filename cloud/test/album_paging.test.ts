@@ -87,7 +87,7 @@ describe('the patient list of a clinic cloud pages by keyword, page and limit', 
   let session: Session;
 
   beforeAll(async () => {
-    cloud = await startTestCloud({ masterEmail: 'clinic@vistrel.example' });
+    cloud = await startTestCloud({ masterEmail: 'clinic@vistrel.example', clinicDemoAccount: true });
     session = await connect(cloud.url);
   });
   afterAll(() => cloud.close());

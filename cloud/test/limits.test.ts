@@ -174,8 +174,10 @@ describe('silent clients', () => {
 
 describe('failed logins and signups', () => {
   let cloud: TestCloud;
+  const victim = { email: 'victim@example.com', password: 'Right#Password1' };
   beforeAll(async () => {
     cloud = await startTestCloud();
+    expect((await signup('127.0.1.1', victim.email, victim.password)).status).toBe(200);
   });
   afterAll(() => cloud.close());
 
@@ -183,43 +185,97 @@ describe('failed logins and signups', () => {
     postFrom(from, `${cloud.url}/login`, { email, password });
   const signup = (from: string, email: string, password: string) =>
     postFrom(from, `${cloud.url}/signup`, { firstname: 'A', lastname: 'B', email, password });
+  const tooMany = /^Too many failed attempts\. Please try again in \d+ seconds\.$/;
 
-  it('the tenth failed login from one address in a minute gets 429, and other addresses go on', async () => {
+  it('ten failures on one account from one address lock that address out of it, and its owner logs in from another', async () => {
     for (let n = 1; n <= 9; n += 1) {
-      expect((await login('127.0.0.3', `nobody${n}@example.com`, 'wrong')).status).toBe(401);
-    }
-    const tenth = await login('127.0.0.3', 'nobody10@example.com', 'wrong');
-    expect(tenth.status).toBe(429);
-    expect(tenth.body).toEqual({
-      status: 'error',
-      message: expect.stringMatching(/^Too many failed attempts\. Please try again in \d+ seconds\.$/),
-    });
-    expect(Number(tenth.headers['retry-after'])).toBeGreaterThan(0);
-    // Locked: even the right password is not checked from there.
-    expect((await login('127.0.0.3', demo.email, demo.password)).status).toBe(429);
-    expect((await login('127.0.0.4', demo.email, demo.password)).status).toBe(200);
-  });
-
-  it('failures on one account from many addresses lock that account only; wrong signups count', async () => {
-    const victim = { email: 'victim@example.com', password: 'Right#Password1' };
-    expect((await signup('127.0.1.1', victim.email, victim.password)).status).toBe(200);
-    for (let n = 1; n <= 9; n += 1) {
-      const from = `127.0.1.${n + 1}`;
+      // Wrong signups of a known e-mail are password guesses too.
       const answer =
-        n % 2 === 0 ? await signup(from, victim.email, 'guess') : await login(from, victim.email, 'guess');
+        n % 2 === 0
+          ? await signup('127.0.0.3', victim.email, 'guess')
+          : await login('127.0.0.3', victim.email, 'guess');
       expect(answer.status).toBe(n % 2 === 0 ? 409 : 401);
     }
-    const tenth = await signup('127.0.1.20', victim.email, 'guess');
+    const tenth = await login('127.0.0.3', victim.email, 'guess');
     expect(tenth.status).toBe(429);
-    expect(tenth.body.message).toMatch(/^Too many failed attempts/);
-    expect((await login('127.0.1.21', victim.email, victim.password)).status).toBe(429);
-    expect((await login('127.0.1.21', demo.email, demo.password)).status).toBe(200);
+    expect(tenth.body).toEqual({ status: 'error', message: expect.stringMatching(tooMany) });
+    expect(Number(tenth.headers['retry-after'])).toBeGreaterThan(0);
+    // Locked: even the right password is not checked from there.
+    expect((await login('127.0.0.3', victim.email, victim.password)).status).toBe(429);
+    expect((await login('127.0.0.4', victim.email, victim.password)).status).toBe(200);
+    // The address is not locked out of other accounts by one account's count.
+    expect((await login('127.0.0.3', demo.email, demo.password)).status).toBe(200);
+  });
+
+  it('failures over many e-mails from one address lock that address out of all of them', async () => {
+    for (let n = 1; n < 30; n += 1) {
+      expect((await login('127.0.0.5', `nobody${n}@example.com`, 'wrong')).status).toBe(401);
+    }
+    const last = await login('127.0.0.5', 'nobody30@example.com', 'wrong');
+    expect(last.status).toBe(429);
+    expect(last.body.message).toMatch(tooMany);
+    expect((await login('127.0.0.5', demo.email, demo.password)).status).toBe(429);
+    expect((await login('127.0.0.6', demo.email, demo.password)).status).toBe(200);
   });
 
   it('good logins do not count', async () => {
     for (let n = 0; n < 12; n += 1) {
       expect((await login('127.0.2.1', demo.email, demo.password)).status).toBe(200);
     }
+  });
+});
+
+describe('an attack on one account spread over many addresses', () => {
+  let cloud: TestCloud;
+  const owner = { email: 'owner@example.com', password: 'Owner#Password1' };
+  beforeAll(async () => {
+    cloud = await startTestCloud({ accountSlowAfter: 5, accountDelayS: 1 });
+    await connect(cloud.url, { firstname: 'O', lastname: 'W', ...owner });
+  });
+  afterAll(() => cloud.close());
+
+  const timedLogin = async (from: string, password: string) => {
+    const started = Date.now();
+    const answer = await postFrom(from, `${cloud.url}/login`, { email: owner.email, password });
+    return { status: answer.status, ms: Date.now() - started };
+  };
+
+  it('slows every try on that account, and still lets its owner in', async () => {
+    for (let n = 1; n <= 5; n += 1) expect((await timedLogin(`127.0.5.${n}`, 'guess')).status).toBe(401);
+    const attacker = await timedLogin('127.0.5.6', 'guess');
+    expect(attacker.status).toBe(401);
+    expect(attacker.ms).toBeGreaterThanOrEqual(950);
+    const own = await timedLogin('127.0.5.7', owner.password);
+    expect(own.status).toBe(200);
+    expect(own.ms).toBeGreaterThanOrEqual(950);
+  });
+});
+
+describe('new accounts', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ signupLimit: 3 });
+  });
+  afterAll(() => cloud.close());
+
+  const signup = (from: string, email: string) =>
+    postFrom(from, `${cloud.url}/signup`, { firstname: 'A', lastname: 'B', email, password: 'Some#pass1' });
+
+  it('one address makes only so many; signing up again and other addresses go on', async () => {
+    for (let n = 1; n <= 3; n += 1)
+      expect((await signup('127.0.4.1', `new${n}@example.com`)).status).toBe(200);
+    const fourth = await signup('127.0.4.1', 'new4@example.com');
+    expect(fourth.status).toBe(429);
+    expect(fourth.body).toEqual({
+      status: 'error',
+      message: expect.stringMatching(
+        /^Too many new accounts from this address\. Please try again in \d+ seconds\.$/,
+      ),
+    });
+    expect(Number(fourth.headers['retry-after'])).toBeGreaterThan(0);
+    // The app registers its account again at every connection: that makes no new account.
+    expect((await signup('127.0.4.1', 'new1@example.com')).status).toBe(200);
+    expect((await signup('127.0.4.2', 'new4@example.com')).status).toBe(200);
   });
 });
 

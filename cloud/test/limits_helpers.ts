@@ -70,6 +70,7 @@ export function postFrom(
   localAddress: string,
   url: string,
   body: unknown,
+  extraHeaders: Record<string, string> = {},
 ): Promise<{ status: number; body: Record<string, unknown>; headers: Record<string, unknown> }> {
   const target = new URL(url);
   const payload = JSON.stringify(body);
@@ -82,7 +83,11 @@ export function postFrom(
         method: 'POST',
         localAddress,
         agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(payload),
+          ...extraHeaders,
+        },
       },
       (res) => {
         let text = '';

@@ -70,17 +70,17 @@ describe('the built app', () => {
 });
 
 describe('CORS', () => {
-  it("answers a preflight from another origin for the app's headers", async () => {
+  it("answers a preflight from the Android app's origin for the app's headers", async () => {
     const res = await fetch(`${cloud.url}/getalbum`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:5173',
+        Origin: 'https://localhost',
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'authorization,content-type',
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
   });

@@ -41,7 +41,8 @@ describe('patient mode (MASTER_EMAIL is the clinic account)', () => {
     );
 
   beforeAll(async () => {
-    cloud = await startTestCloud({ masterEmail: clinicEmail });
+    // The demo account, asked for, is seeded as staff.
+    cloud = await startTestCloud({ masterEmail: clinicEmail, clinicDemoAccount: true });
     session = await connect(cloud.url);
   });
   afterAll(() => cloud.close());

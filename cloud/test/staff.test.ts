@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WRONG_LOGIN } from '../src/routes/accounts.ts';
 import { NOT_STAFF, NOT_STAFF_SIGNUP } from '../src/staff_store.ts';
 import {
   connect,
+  demo,
   device,
   getJson,
   jpeg,
@@ -17,7 +19,11 @@ import {
   type TestCloud,
 } from './helpers.ts';
 
-const clinic = { masterEmail: 'clinic@vistrel.example', clinicPassword: 'ClinicFirst#1' };
+const clinic = {
+  masterEmail: 'clinic@vistrel.example',
+  clinicEmail: 'clinic@vistrel.example',
+  clinicPassword: 'ClinicFirst#1',
+};
 const outsider = {
   firstname: 'Olga',
   lastname: 'Outside',
@@ -56,7 +62,7 @@ describe('a clinic cloud', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('lets its seeded staff sign up with their passwords: the clinic account and the demo account', async () => {
+  it('lets its seeded clinic account sign up with its password', async () => {
     const staff = {
       firstname: 'Front',
       lastname: 'Desk',
@@ -71,7 +77,12 @@ describe('a clinic cloud', () => {
     );
     expect(list.status).toBe(200);
     expect((list.body as unknown[]).length).toBeGreaterThan(0);
-    await connect(cloud.url);
+  });
+
+  it('has no demo login: its public password opens nothing', async () => {
+    expect((await signup(cloud.url, demo)).status).toBe(403);
+    const login = await postJson(`${cloud.url}/login`, { email: demo.email, password: demo.password });
+    expect(login).toMatchObject({ status: 401, body: { status: 'error', message: WRONG_LOGIN } });
   });
 
   it.each([
@@ -84,10 +95,16 @@ describe('a clinic cloud', () => {
     expect(res.body).toMatchObject({ status: 'error', message: NOT_STAFF_SIGNUP });
   });
 
-  it('does not let an account that is no staff member log in', async () => {
-    const res = await postJson(`${cloud.url}/login`, { email: outsider.email, password: outsider.password });
-    expect(res.status).toBe(403);
-    expect(res.body).toMatchObject({ message: NOT_STAFF });
+  it('answers an account that is no staff member the same with its right or a wrong password', async () => {
+    const answers = await Promise.all(
+      [outsider.password, 'Wrong#guess1'].map((password) =>
+        postJson(`${cloud.url}/login`, { email: outsider.email, password }),
+      ),
+    );
+    for (const res of answers) {
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ status: 'error', message: WRONG_LOGIN });
+    }
   });
 
   it('gives a token of an account that is no staff member no patient data', async () => {
@@ -149,8 +166,9 @@ describe('the staff command', () => {
       const session = await connect(cloud.url, nurse);
       const suggestions = await getJson(`${cloud.url}/doctorautosuggetion?keyword=`, session.token);
       expect(suggestions.status).toBe(200);
-      // The seed added the clinic and demo accounts next to the nurse.
-      expect(staffCommand(dataDir, ['list']).out.split('\n').filter(Boolean)).toHaveLength(3);
+      // The seed added the clinic account next to the nurse, and no demo account.
+      const listed = staffCommand(dataDir, ['list']).out.split('\n').filter(Boolean);
+      expect(listed.map((line) => line.split('\t')[0]).sort()).toEqual([clinic.clinicEmail, nurse.email]);
 
       expect(staffCommand(dataDir, ['remove', nurse.email])).toMatchObject({ status: 0 });
       expect((await getJson(`${cloud.url}/doctorautosuggetion?keyword=`, session.token)).status).toBe(401);
@@ -170,6 +188,19 @@ describe('the staff command', () => {
     expect(run.status).toBe(2);
     expect(run.err).toMatch(message);
     expect(run.err).toContain('Usage');
+  });
+});
+
+describe('a clinic cloud that asks for the demo account', () => {
+  it("seeds it as staff, so the app's built-in account connects", async () => {
+    const cloud = await startTestCloud({ ...clinic, clinicDemoAccount: true });
+    try {
+      const session = await connect(cloud.url, demo);
+      const suggestions = await getJson(`${cloud.url}/doctorautosuggetion?keyword=`, session.token);
+      expect(suggestions.status).toBe(200);
+    } finally {
+      await cloud.close();
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { hashPassword, issueToken, randomId, verifyPassword } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { ensureGeneralAlbum } from '../folders.ts';
-import { admitStaffSignup, requireStaff } from '../staff_store.ts';
+import { admitStaffSignup, isStaff } from '../staff_store.ts';
 import { loginLimits } from '../login_limits.ts';
 
 interface SignupBody {
@@ -62,7 +62,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
   app.post<{ Body: SignupBody }>('/signup', { schema: signupSchema }, async (request) => {
     const body = request.body;
     const email = body.email.trim();
-    limits.check(request, email);
+    await limits.check(request, email);
     if (!emailPattern.test(email)) throw new HttpError(400, 'Please give a valid e-mail address.');
     if (body.password === '') throw new HttpError(400, 'Please give a password.');
     const names = { firstname: body.firstname.trim(), lastname: body.lastname.trim() };
@@ -79,6 +79,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
       }
     }
     if (!account) {
+      limits.checkSignup(request);
       const passwordHash = await hashPassword(body.password);
       // The hash took a while: another registration of the same e-mail may have won meanwhile,
       // and then this one is a repeat that must prove the password like any other.
@@ -86,6 +87,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
       if (!account) {
         account = db.insertAccount({ u_pub_id: randomId(12), email, ...names, password_hash: passwordHash });
         created = true;
+        await limits.created(request);
       }
     }
     if (!created && !ctx.patientMode && !(await verifyPassword(body.password, account.password_hash))) {
@@ -107,17 +109,19 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
 
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
     const email = request.body.email.trim();
-    limits.check(request, email);
+    await limits.check(request, email);
     const account = db.accountByEmail(email);
     const ok = await verifyPassword(
       request.body.password,
       account?.password_hash ?? (await unknownAccountHash),
     );
-    if (!account || !ok) {
+    // On a clinic cloud an account off the staff list is refused like a wrong password, whichever
+    // password it gives, so the answer does not tell which e-mails are staff.
+    const admitted = account !== undefined && ok && (!ctx.patientMode || isStaff(db, account.id));
+    if (!admitted) {
       await limits.failed(request, email);
       return reply.status(401).send({ status: 'error', message: WRONG_LOGIN });
     }
-    requireStaff(db, ctx.patientMode, account);
     return {
       accessToken: issueToken(db, account.id, settings.tokenTtlS),
       u_pub_id: account.u_pub_id,

@@ -43,7 +43,13 @@ const mediaListSchema = {
   },
 };
 
-const uploadFields = new Set(['album_id', 'device_id', 'u_pub_id', 'sha256']);
+/** The upload form's text fields and the longest value each may have, in bytes. */
+const uploadFieldBytes: Record<string, number> = {
+  album_id: 100,
+  device_id: 200,
+  u_pub_id: 100,
+  sha256: 100,
+};
 
 interface ReceivedUpload {
   fields: Map<string, string>;
@@ -65,10 +71,14 @@ function formError(error: unknown): unknown {
 }
 
 /** The form's fields, and its photo written to a staged file as it arrives. */
-async function receiveUpload(request: FastifyRequest, store: MediaStore): Promise<ReceivedUpload> {
+async function receiveUpload(
+  request: FastifyRequest,
+  store: MediaStore,
+  maxFieldBytes: number,
+): Promise<ReceivedUpload> {
   const upload: ReceivedUpload = { fields: new Map() };
   try {
-    await readParts(request, store, upload);
+    await readParts(request, store, upload, maxFieldBytes);
     return upload;
   } catch (error) {
     if (upload.file) store.discard(upload.file.staged.temp);
@@ -76,7 +86,12 @@ async function receiveUpload(request: FastifyRequest, store: MediaStore): Promis
   }
 }
 
-async function readParts(request: FastifyRequest, store: MediaStore, upload: ReceivedUpload): Promise<void> {
+async function readParts(
+  request: FastifyRequest,
+  store: MediaStore,
+  upload: ReceivedUpload,
+  maxFieldBytes: number,
+): Promise<void> {
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const filePart: MultipartFile = part;
@@ -92,8 +107,16 @@ async function readParts(request: FastifyRequest, store: MediaStore, upload: Rec
       // Cut at the size limit: refused like the parser refuses it.
       if (filePart.file.truncated) throw new request.server.multipartErrors.RequestFileTooLargeError();
     } else {
-      if (!uploadFields.has(part.fieldname)) throw new HttpError(400, `Unknown field "${part.fieldname}".`);
+      const own = Object.hasOwn(uploadFieldBytes, part.fieldname)
+        ? uploadFieldBytes[part.fieldname]
+        : undefined;
+      if (own === undefined) throw new HttpError(400, `Unknown field "${part.fieldname}".`);
       if (typeof part.value !== 'string') throw new HttpError(400, `Field "${part.fieldname}" must be text.`);
+      const limit = Math.min(own, maxFieldBytes);
+      // A value the parser cut at its limit is refused, never used cut.
+      if (part.valueTruncated || Buffer.byteLength(part.value) > limit) {
+        throw new HttpError(400, `The field "${part.fieldname}" is longer than ${limit} bytes.`);
+      }
       upload.fields.set(part.fieldname, part.value);
     }
   }
@@ -156,7 +179,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
     if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data.');
     let upload: ReceivedUpload;
     try {
-      upload = await receiveUpload(request, store);
+      upload = await receiveUpload(request, store, settings.uploadMaxFieldBytes);
     } catch (error) {
       if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new HttpError(413, `The photo is larger than ${settings.maxUploadMb} MB.`);
@@ -220,7 +243,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
           orientation: facts.orientation,
           sha256: hash,
           account_id: account.id,
-          device_id: (fields.get('device_id') ?? '').slice(0, 200),
+          device_id: fields.get('device_id') ?? '',
           uploaded_at: now,
         });
       } catch (error) {
