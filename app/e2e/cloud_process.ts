@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { cloudMain, ENV_CLOUD_BUNDLE, ENV_SEED_DIR, repoDir } from './harness_paths';
+import { cloudMain, ENV_APP_BASE_URL, ENV_CLOUD_BUNDLE, ENV_SEED_DIR, repoDir } from './harness_paths';
 
 export interface CloudOptions {
   host: string;
@@ -33,6 +33,14 @@ const START_TIMEOUT_MS = 30_000;
 function cloudCommand(): string[] {
   const bundle = process.env[ENV_CLOUD_BUNDLE];
   return bundle ? [bundle] : ['--import', 'tsx', cloudMain];
+}
+
+// Every test cloud answers the app where the tests load it (the static server: another origin), and a
+// clinic cloud seeds the demo account as staff so the app's built-in account connects. A test's own
+// settings go over these.
+function harnessEnv(): Record<string, string> {
+  const appBase = process.env[ENV_APP_BASE_URL];
+  return { CLINIC_DEMO_ACCOUNT: '1', ...(appBase ? { CORS_ORIGINS: new URL(appBase).origin } : {}) };
 }
 
 // Settings that change what a first start seeds.
@@ -77,6 +85,7 @@ export function createCloudProcess(options: CloudOptions): CloudProcess {
           PORT: String(port),
           HOST: options.host,
           CLOUD_DATA: dataDir,
+          ...harnessEnv(),
           ...(options.appDir ? { APP_DIR: options.appDir } : {}),
           ...options.env,
           ...extraEnv,

@@ -1,5 +1,6 @@
 // Which web pages may use the cloud from a browser: CORS for the app's calls, and the security headers
 // of each kind of answer (the app under /app/, the information pages, the images, the API).
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { CloudSettings } from './settings.ts';
@@ -45,23 +46,37 @@ export async function registerCors(app: FastifyInstance, settings: CloudSettings
 /**
  * The app's own policy. It calls, shows images from and frames pages of whatever cloud its user
  * connects, on any host, so those stay open to http(s); scripts and styles come from the app only.
+ * The UI toolkit writes its components' styles into <style> elements: those carry the nonce that
+ * the app's shell names (`styleNonce`), which no injected markup can know.
  */
-export const APP_CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob: http: https:",
-  "connect-src 'self' data: blob: http: https:",
-  'frame-src http: https:',
-  "media-src 'self' blob: mediastream:",
-  "worker-src 'self' blob:",
-  "font-src 'self' data:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function appContentSecurityPolicy(styleNonce?: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    styleNonce === undefined ? "style-src 'self'" : `style-src 'self' 'nonce-${styleNonce}'`,
+    "img-src 'self' data: blob: http: https:",
+    "connect-src 'self' data: blob: http: https:",
+    'frame-src http: https:',
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The app's shell with the nonce its UI toolkit gives the style elements it writes. */
+export function shellWithNonce(html: string, nonce: string): string {
+  const meta = `<meta name="csp-nonce" content="${nonce}" />`;
+  return html.includes('<head>') ? html.replace('<head>', `<head>\n    ${meta}`) : `${meta}\n${html}`;
+}
+
+export function newNonce(): string {
+  return randomBytes(18).toString('base64');
+}
 
 type Kind = 'app' | 'page' | 'media' | 'api';
 
@@ -86,10 +101,11 @@ export function installSecurityHeaders(
     reply.header('X-Content-Type-Options', 'nosniff');
     switch (kindOf(request.url, pages)) {
       case 'app':
-        reply
-          .header('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY)
-          .header('X-Frame-Options', 'DENY')
-          .header('Referrer-Policy', 'no-referrer');
+        // The shell sets its own, with its nonce.
+        if (!reply.hasHeader('Content-Security-Policy')) {
+          reply.header('Content-Security-Policy', appContentSecurityPolicy());
+        }
+        reply.header('X-Frame-Options', 'DENY').header('Referrer-Policy', 'no-referrer');
         break;
       case 'page':
         reply

@@ -49,20 +49,37 @@ afterAll(async () => {
 });
 
 describe('the app under /app/', () => {
+  it("names a fresh nonce in each shell, and only that one in the shell's policy", async () => {
+    const nonces = [];
+    for (let n = 0; n < 2; n += 1) {
+      const res = await fetchRaw(`${cloud.url}/app/`);
+      const nonce = /<meta name="csp-nonce" content="([\w+/=]+)" \/>/.exec(res.body.toString())?.[1];
+      expect(nonce).toBeDefined();
+      expect(res.headers['content-security-policy']).toContain(`style-src 'self' 'nonce-${nonce}'`);
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+    // Other files of the app allow no inline style at all.
+    const script = await fetchRaw(`${cloud.url}/app/assets/index-Ab_d12-Z.js`);
+    expect(script.headers['content-security-policy']).toMatch(/style-src 'self';/);
+  });
+
   it.each([
     { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
     { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
     { accept: undefined, encoding: undefined, decode: (b: Buffer) => b },
   ])('is sent as $encoding to a client accepting $accept', async ({ accept, encoding, decode }) => {
-    for (const [address, text] of [
-      ['/app/', shell],
-      ['/app/assets/index-Ab_d12-Z.js', script],
+    // The shell comes with the nonce of its answer's policy.
+    const withNonce = (text: string) => text.replace(/^<meta name="csp-nonce" content="[\w+/=]+" \/>\n/, '');
+    for (const [address, text, read] of [
+      ['/app/', shell, withNonce],
+      ['/app/assets/index-Ab_d12-Z.js', script, (text: string) => text],
     ] as const) {
       const res = await fetchRaw(`${cloud.url}${address}`, accept);
       expect(res.status).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers.vary).toBe('Accept-Encoding');
-      expect(decode(res.body).toString()).toBe(text);
+      expect(read(decode(res.body).toString())).toBe(text);
     }
   });
 

@@ -1,8 +1,11 @@
 // The information pages and the built app under /app/.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { appContentSecurityPolicy, newNonce, shellWithNonce } from '../browser_access.ts';
 import type { CloudContext } from '../context.ts';
 import { infoPages } from '../info_pages.ts';
 
@@ -25,6 +28,26 @@ function cacheControlFor(name: string): string {
   return /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The shell is made for each answer: it names the nonce of this answer's policy. */
+async function sendShell(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  shellFile: string,
+): Promise<FastifyReply> {
+  const nonce = newNonce();
+  const html = Buffer.from(shellWithNonce(await readFile(shellFile, 'utf8'), nonce));
+  const accepted = request.headers['accept-encoding'] ?? '';
+  reply
+    .header('Cache-Control', 'no-cache')
+    .header('Vary', 'Accept-Encoding')
+    .header('Content-Security-Policy', appContentSecurityPolicy(nonce))
+    .type('text/html; charset=utf-8');
+  // A few kilobytes: compressed on the way, as the build's copies of the other files are.
+  if (/\bbr\b/.test(accepted)) return reply.header('Content-Encoding', 'br').send(brotliCompressSync(html));
+  if (/\bgzip\b/.test(accepted)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(html));
+  return reply.send(html);
+}
+
 export async function pageRoutes(app: FastifyInstance, ctx: CloudContext): Promise<void> {
   for (const info of infoPages(ctx.settings)) {
     app.get(info.path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(info.body));
@@ -36,6 +59,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: CloudContext): Promi
 
   // Looked up on every request, so a build made while the cloud runs is served at once.
   const appDir = path.resolve(ctx.settings.appDir);
+  const shellFile = path.join(appDir, 'index.html');
   // The build holds brotli and gzip copies of its text files, made at build time.
   await app.register(fastifyStatic, { root: appDir, serve: false, cacheControl: false, preCompressed: true });
   app.get<{ Params: { '*': string } }>('/app/*', async (request, reply: FastifyReply) => {
@@ -44,6 +68,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: CloudContext): Promi
     }
     const wanted = request.params['*'];
     const file = wanted === '' || wanted.endsWith('/') ? `${wanted}index.html` : wanted;
+    if (file === 'index.html') return sendShell(request, reply, shellFile);
     // The same address answers brotli, gzip or plain bytes by the client's Accept-Encoding.
     reply.header('Cache-Control', cacheControlFor(path.basename(file))).header('Vary', 'Accept-Encoding');
     return reply.sendFile(file);
