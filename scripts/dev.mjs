@@ -17,7 +17,13 @@ const children = [
   spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { HOST: '127.0.0.1', PORT: '8090', ...process.env },
+    // The dev server is another origin than the cloud: the cloud must let it call.
+    env: {
+      HOST: '127.0.0.1',
+      PORT: '8090',
+      ...process.env,
+      CORS_ORIGINS: [process.env.CORS_ORIGINS, 'http://127.0.0.1:5173'].filter(Boolean).join(','),
+    },
   }),
   spawn(process.execPath, [vite, '--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
     cwd: path.join(root, 'app'),

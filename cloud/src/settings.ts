@@ -220,10 +220,10 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
     trustProxy: trustedProxies(env),
     loginFailureLimit: count(env, 'LOGIN_FAILURE_LIMIT', d.loginFailureLimit),
     loginFailureWindowS: seconds(env, 'LOGIN_FAILURE_WINDOW_S', d.loginFailureWindowS),
-    addressFailureLimit: count(env, 'LOGIN_ADDRESS_FAILURE_LIMIT', d.addressFailureLimit),
-    addressFailureWindowS: seconds(env, 'LOGIN_ADDRESS_FAILURE_WINDOW_S', d.addressFailureWindowS),
+    addressFailureLimit: count(env, 'LOGIN_ADDRESS_LIMIT', d.addressFailureLimit),
+    addressFailureWindowS: seconds(env, 'LOGIN_ADDRESS_WINDOW_S', d.addressFailureWindowS),
     accountSlowAfter: count(env, 'LOGIN_ACCOUNT_SLOW_AFTER', d.accountSlowAfter),
-    accountSlowWindowS: seconds(env, 'LOGIN_ACCOUNT_SLOW_WINDOW_S', d.accountSlowWindowS),
+    accountSlowWindowS: seconds(env, 'LOGIN_ACCOUNT_WINDOW_S', d.accountSlowWindowS),
     accountDelayS: number(
       env,
       'LOGIN_ACCOUNT_DELAY_S',

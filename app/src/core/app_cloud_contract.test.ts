@@ -47,7 +47,12 @@ beforeAll(async () => {
   [albumCloud, shortTokenCloud, clinicCloud] = await Promise.all([
     startReferenceCloud(),
     startReferenceCloud({ TOKEN_TTL_S: '1' }),
-    startReferenceCloud({ MASTER_EMAIL: clinicAccountEmail, CLINIC_EMAIL: clinicAccountEmail }),
+    // The app's built-in account is staff there only when the clinic cloud asks for it.
+    startReferenceCloud({
+      MASTER_EMAIL: clinicAccountEmail,
+      CLINIC_EMAIL: clinicAccountEmail,
+      CLINIC_DEMO_ACCOUNT: '1',
+    }),
   ]);
 }, 60_000);
 
