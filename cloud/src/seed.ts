@@ -221,10 +221,7 @@ async function seedClinic(ctx: CloudContext): Promise<void> {
     await addPhoto(ctx, null, first, { name: 'IMG_5001.jpg', daysAgo: 1, colors: ['#ffe0b2', '#bf360c'] });
 }
 
-/**
- * The first staff of a clinic cloud: the clinic account when its password is set, and the demo
- * account only when CLINIC_DEMO_ACCOUNT asks for it (its password is public, in the app and the README).
- */
+/** The first staff of a clinic cloud: the clinic account, when its password is set. */
 async function seedStaff(ctx: CloudContext): Promise<void> {
   const { db, settings } = ctx;
   if (settings.clinicPassword !== '') {
@@ -234,7 +231,11 @@ async function seedStaff(ctx: CloudContext): Promise<void> {
       firstname: 'Clinic',
     });
   }
-  if (!settings.clinicDemoAccount) return;
+}
+
+/** The demo account as staff, only when CLINIC_DEMO_ACCOUNT asks: its password is public. */
+async function seedDemoStaff(ctx: CloudContext): Promise<void> {
+  const { db, settings } = ctx;
   await addStaff(db, {
     email: settings.demoEmail,
     password: settings.demoPassword,
@@ -243,7 +244,7 @@ async function seedStaff(ctx: CloudContext): Promise<void> {
   });
 }
 
-/** Seeds once per data folder; a marker in the database records what was seeded. */
+/** Seeds each part once per data folder; a marker in the database records what was seeded. */
 export async function seedOnFirstStart(ctx: CloudContext): Promise<void> {
   // A clinic cloud holds patients: the demo account's albums are of no use there, and without the
   // setting the public demo login must not exist at all.
@@ -260,5 +261,13 @@ export async function seedOnFirstStart(ctx: CloudContext): Promise<void> {
   if (ctx.patientMode && ctx.db.getMeta('seeded_staff') === undefined) {
     await seedStaff(ctx);
     ctx.db.setMeta('seeded_staff', new Date().toISOString());
+  }
+  if (
+    ctx.patientMode &&
+    ctx.settings.clinicDemoAccount &&
+    ctx.db.getMeta('seeded_demo_staff') === undefined
+  ) {
+    await seedDemoStaff(ctx);
+    ctx.db.setMeta('seeded_demo_staff', new Date().toISOString());
   }
 }
