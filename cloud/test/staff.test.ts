@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRONG_LOGIN } from '../src/routes/accounts.ts';
+import { startCloud } from '../src/server.ts';
 import { NOT_STAFF, NOT_STAFF_SIGNUP } from '../src/staff_store.ts';
 import {
   connect,
@@ -200,6 +201,34 @@ describe('a clinic cloud that asks for the demo account', () => {
       expect(suggestions.status).toBe(200);
     } finally {
       await cloud.close();
+    }
+  });
+});
+
+describe('a clinic cloud first started without the demo account', () => {
+  it('gets it as staff at a later start that asks for it', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vistrel-staff-later-'));
+    const options = { port: 0, dataDir, logLevel: 'silent', appDir: path.join(dataDir, 'no-app'), ...clinic };
+    try {
+      const first = await startCloud(options);
+      try {
+        expect((await signup(first.url, demo)).status).toBe(403);
+      } finally {
+        await first.close();
+      }
+      const later = await startCloud({ ...options, clinicDemoAccount: true });
+      try {
+        expect((await signup(later.url, demo)).status).toBe(200);
+        // The clinic's own staff were seeded once, at the first start.
+        expect(
+          (await signup(later.url, { ...demo, email: clinic.clinicEmail, password: clinic.clinicPassword }))
+            .status,
+        ).toBe(200);
+      } finally {
+        await later.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
