@@ -38,6 +38,8 @@ export interface CloudSettings {
   loginFailureWindowS: number;
   /** Memory for the most requested thumbnails. */
   thumbnailCacheMb: number;
+  /** On SIGTERM, how long requests under way may take to finish before their connections are cut. */
+  stopGraceS: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -71,6 +73,7 @@ export const defaultSettings: Readonly<CloudSettings> = {
   loginFailureLimit: 10,
   loginFailureWindowS: 60,
   thumbnailCacheMb: 64,
+  stopGraceS: 25,
 };
 
 type Env = Record<string, string | undefined>;
@@ -147,6 +150,7 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
       (n) => n >= 0,
       'a number of megabytes, 0 or more',
     ),
+    stopGraceS: seconds(env, 'STOP_GRACE_S', d.stopGraceS),
   };
 }
 
