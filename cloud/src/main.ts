@@ -6,16 +6,13 @@ try {
   const cloud = await startCloud(settingsFromEnv());
   console.log(`Vistrel cloud listening on ${cloud.url}`);
   let stopping = false;
-  // Requests under way finish and are answered (new ones get 503) before the database closes;
-  // only those still running after the grace time, or at a second signal, lose their connection.
-  const cutConnections = () => cloud.app.server.closeAllConnections();
+  // Requests under way finish and are answered (new ones get 503) before the database closes; only
+  // those still running after the grace time lose their connection. A service manager, npm and the
+  // start scripts may each pass the signal on, so a repeated one changes nothing.
   const stop = () => {
-    if (stopping) {
-      cutConnections();
-      return;
-    }
+    if (stopping) return;
     stopping = true;
-    setTimeout(cutConnections, cloud.settings.stopGraceS * 1000).unref();
+    setTimeout(() => cloud.app.server.closeAllConnections(), cloud.settings.stopGraceS * 1000).unref();
     cloud.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -139,6 +139,8 @@ describe('SIGTERM while uploads arrive', () => {
     // Every upload is being written to its staged file when the signal comes.
     const incoming = path.join(dataDir, 'incoming');
     await until(() => readdirSync(incoming).length === 20, '20 staged uploads');
+    // A service manager and npm may both pass the signal on.
+    cloud.child.kill('SIGTERM');
     cloud.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(cloud.child.exitCode).toBeNull();
