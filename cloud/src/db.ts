@@ -156,8 +156,13 @@ CREATE INDEX IF NOT EXISTS media_by_folder ON media (folder_key, uploaded_at DES
 
 export const migrations: readonly string[] = [
   initialSchema,
-  // Expired tokens are pruned by their expiry.
-  'CREATE INDEX tokens_by_expiry ON tokens (expires_at);',
+  // Expired tokens are pruned by their expiry; the staff list, made on first use until now, is part
+  // of the schema (a clinic cloud has it already).
+  `CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+CREATE TABLE IF NOT EXISTS staff (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+  added_at INTEGER NOT NULL
+);`,
 ];
 
 /** Brings the database up to the last step; refuses one written by a later release. */

@@ -11,7 +11,18 @@ import { demo, postJson } from './helpers.ts';
 // albums, photos, patients, doctors, clinics) plus a device and a token.
 const fixture = path.join(import.meta.dirname, 'fixtures', 'schema-before-versions.sqlite');
 
-const tables = ['meta', 'accounts', 'devices', 'tokens', 'albums', 'doctors', 'clinics', 'patients', 'media'];
+const tables = [
+  'meta',
+  'accounts',
+  'devices',
+  'tokens',
+  'albums',
+  'doctors',
+  'clinics',
+  'patients',
+  'media',
+  'staff',
+];
 
 function contents(file: string): Record<string, unknown[]> {
   const sql = new Database(file, { readonly: true });
@@ -45,6 +56,7 @@ describe('schema versions', () => {
     const before = contents(file);
     expect(before.media).toHaveLength(9);
     expect(before.patients).toHaveLength(4);
+    expect(before.staff).toHaveLength(2);
 
     new CloudDb(file).close();
 
