@@ -27,8 +27,11 @@ async function expectOk(response, what) {
 }
 
 function startServe(cwd) {
+  // A process group of its own, stopped as a terminal or a service manager stops it: every process
+  // in it gets the signal (npm itself does not always pass it on).
   const child = spawn('npm', ['run', 'serve', '--silent'], {
     cwd,
+    detached: true,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CLOUD_DATA: path.join(work, 'data') },
   });
@@ -120,9 +123,9 @@ try {
   process.exitCode = 1;
 } finally {
   if (serving) {
-    const exited = new Promise((resolve) => serving.child.once('exit', resolve));
-    serving.child.kill('SIGTERM');
-    await exited;
+    const closed = new Promise((resolve) => serving.child.stdout.once('close', resolve));
+    process.kill(-serving.child.pid, 'SIGTERM');
+    await closed;
   }
   rmSync(work, { recursive: true, force: true });
 }
