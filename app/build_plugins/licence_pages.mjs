@@ -38,7 +38,13 @@ The same texts are in this build's <code>licences/</code> folder.</p>
 </ul>
 ${section('libjpeg-turbo', 'libjpeg-turbo', '', libjpegLicence)}
 ${section('ijg', 'The IJG licence (README.ijg)', '', ijgReadme)}
-${section('third-party', 'Other third-party software', '', notices)}
+${section(
+  'third-party',
+  'Other third-party software',
+  // Compiled code inside a package's .wasm has no package of its own to be found by.
+  '<p>The QR reader of zxing-wasm is zxing-cpp compiled to WebAssembly, with zxing-wasm\'s own C++ entry; zxing-wasm names both as licensed under the Apache License, Version 2.0, whose text is under <a href="#vistrel">Vistrel</a> below.</p>',
+  notices,
+)}
 ${section('vistrel', 'Vistrel', '', projectLicence)}
 </body></html>
 `;

@@ -69,7 +69,7 @@ export type NewMedia = Omit<MediaRow, 'id'> & { account_id: number | null; devic
 export type NewPatient = Omit<PatientRow, 'id'> & { created_by: number | null };
 
 // The schema as ordered steps: the database's `PRAGMA user_version` counts the steps it has had, and
-// opening it runs the rest, each in one transaction with its new version. Add a change as a new step
+// opening it runs the rest. Add a change as a new step
 // at the end; never edit a step once released. Step 1 is the schema of the releases before versions,
 // written with IF NOT EXISTS so that their databases take it as it is.
 const initialSchema = `
@@ -165,20 +165,25 @@ CREATE TABLE IF NOT EXISTS staff (
 );`,
 ];
 
-/** Brings the database up to the last step; refuses one written by a later release. */
+/**
+ * Brings the database up to the last step; refuses one written by a later release. The missing steps
+ * run in one transaction that takes the write lock first, so a second process opening the database
+ * at the same time (the staff or backup command) waits and then finds nothing left to do.
+ */
 export function migrate(sql: Database.Database, steps: readonly string[] = migrations): void {
-  const version = sql.pragma('user_version', { simple: true }) as number;
-  if (version > steps.length) {
-    throw new Error(
-      `The database has schema version ${version}, newer than this cloud's ${steps.length}: start the release that wrote it, or restore a backup.`,
-    );
-  }
-  for (let next = version; next < steps.length; next += 1) {
-    sql.transaction(() => {
-      sql.exec(steps[next]!);
-      sql.pragma(`user_version = ${next + 1}`);
-    })();
-  }
+  sql
+    .transaction(() => {
+      const version = sql.pragma('user_version', { simple: true }) as number;
+      if (version > steps.length) {
+        throw new Error(
+          `The database has schema version ${version}, newer than this cloud's ${steps.length}: start the release that wrote it, or restore a backup.`,
+        );
+      }
+      if (version === steps.length) return;
+      for (const step of steps.slice(version)) sql.exec(step);
+      sql.pragma(`user_version = ${steps.length}`);
+    })
+    .immediate();
 }
 
 /** Text search on the given columns, case-insensitive, without LIKE wildcards. */
