@@ -1,8 +1,12 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './vite_precompress.ts';
 import { ionicTreeShaking } from './build_plugins/ionic_tree_shaking.mjs';
+import { licencePages } from './build_plugins/licence_pages.mjs';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 // A relative base and a hash router let one build run under /app/ on the cloud,
 // at the root of any static host, and inside Capacitor.
@@ -35,6 +39,21 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,woff,woff2,wasm}'],
+        // The QR reader's .wasm (about 1 MB) is for the few who scan a code in a browser without a
+        // barcode reader of its own: it is kept the first time the scanner loads it, not for everyone.
+        globIgnores: ['**/zxing_reader-*.wasm'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/zxing_reader-[A-Za-z0-9_-]+\.wasm$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'vistrel-qr-reader',
+              // A new build's reader replaces the old one.
+              expiration: { maxEntries: 1 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only Vite's hashed file names may skip the revision; the pictures under public/assets
         // keep their names across builds and must be fetched anew when they change.
@@ -46,6 +65,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
       },
     }),
+    licencePages(repoRoot),
     precompressPlugin(),
   ],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },

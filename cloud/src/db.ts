@@ -68,7 +68,11 @@ export interface MediaRow {
 export type NewMedia = Omit<MediaRow, 'id'> & { account_id: number | null; device_id: string };
 export type NewPatient = Omit<PatientRow, 'id'> & { created_by: number | null };
 
-const schema = `
+// The schema as ordered steps: the database's `PRAGMA user_version` counts the steps it has had, and
+// opening it runs the rest. Add a change as a new step
+// at the end; never edit a step once released. Step 1 is the schema of the releases before versions,
+// written with IF NOT EXISTS so that their databases take it as it is.
+const initialSchema = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
@@ -150,6 +154,38 @@ CREATE TABLE IF NOT EXISTS media (
 CREATE INDEX IF NOT EXISTS media_by_folder ON media (folder_key, uploaded_at DESC, id DESC);
 `;
 
+export const migrations: readonly string[] = [
+  initialSchema,
+  // Expired tokens are pruned by their expiry; the staff list, made on first use until now, is part
+  // of the schema (a clinic cloud has it already).
+  `CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+CREATE TABLE IF NOT EXISTS staff (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+  added_at INTEGER NOT NULL
+);`,
+];
+
+/**
+ * Brings the database up to the last step; refuses one written by a later release. The missing steps
+ * run in one transaction that takes the write lock first, so a second process opening the database
+ * at the same time (the staff or backup command) waits and then finds nothing left to do.
+ */
+export function migrate(sql: Database.Database, steps: readonly string[] = migrations): void {
+  sql
+    .transaction(() => {
+      const version = sql.pragma('user_version', { simple: true }) as number;
+      if (version > steps.length) {
+        throw new Error(
+          `The database has schema version ${version}, newer than this cloud's ${steps.length}: start the release that wrote it, or restore a backup.`,
+        );
+      }
+      if (version === steps.length) return;
+      for (const step of steps.slice(version)) sql.exec(step);
+      sql.pragma(`user_version = ${steps.length}`);
+    })
+    .immediate();
+}
+
 /** Text search on the given columns, case-insensitive, without LIKE wildcards. */
 function matches(columns: string[]): string {
   return '(' + columns.map((c) => `instr(lower(${c}), lower(@keyword)) > 0`).join(' OR ') + ')';
@@ -177,7 +213,12 @@ export class CloudDb {
     this.sql.pragma('synchronous = NORMAL');
     this.sql.pragma('foreign_keys = ON');
     this.sql.pragma('busy_timeout = 5000');
-    this.sql.exec(schema);
+    try {
+      migrate(this.sql);
+    } catch (error) {
+      this.sql.close();
+      throw error;
+    }
   }
 
   close(): void {

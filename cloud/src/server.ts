@@ -12,6 +12,7 @@ import { infoPages } from './info_pages.ts';
 import { MediaStore } from './media.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { albumRoutes } from './routes/albums.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { patientRoutes } from './routes/patients.ts';
@@ -87,6 +88,7 @@ export async function buildCloud(
   albumRoutes(app, ctx);
   mediaRoutes(app, ctx);
   patientRoutes(app, ctx);
+  healthRoutes(app, ctx);
   await pageRoutes(app, ctx);
 
   try {

@@ -54,6 +54,8 @@ export interface CloudSettings {
   signupWindowS: number;
   /** Memory for the most requested thumbnails. */
   thumbnailCacheMb: number;
+  /** On SIGTERM, how long requests under way may take to finish before their connections are cut. */
+  stopGraceS: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -97,6 +99,7 @@ export const defaultSettings: Readonly<CloudSettings> = {
   signupLimit: 20,
   signupWindowS: 3600,
   thumbnailCacheMb: 64,
+  stopGraceS: 25,
 };
 
 type Env = Record<string, string | undefined>;
@@ -240,6 +243,7 @@ export function settingsFromEnv(env: Env = process.env): CloudSettings {
       (n) => n >= 0,
       'a number of megabytes, 0 or more',
     ),
+    stopGraceS: seconds(env, 'STOP_GRACE_S', d.stopGraceS),
   };
 }
 

@@ -1,5 +1,5 @@
-import exifr from 'exifr';
 import { canvasUpright, ORIENTATION_READ_BYTES, UPRIGHT_JPEG_QUALITY } from './jpeg_canvas_upright';
+import { exifOrientation } from './jpeg_exif_segment';
 import { turnInWorker } from './jpeg_turn_client';
 
 export interface UprightOptions {
@@ -14,12 +14,8 @@ export interface ImageOrientation {
 
 export { ORIENTATION_READ_BYTES, UPRIGHT_JPEG_QUALITY };
 
-export async function readOrientation(bytes: ArrayBuffer): Promise<number | undefined> {
-  try {
-    return await exifr.orientation(bytes);
-  } catch {
-    return undefined;
-  }
+export function readOrientation(bytes: ArrayBuffer): number | undefined {
+  return exifOrientation(new Uint8Array(bytes));
 }
 
 // Turns the coefficients themselves (no decode, no loss) and keeps every marker; only a size
@@ -28,7 +24,7 @@ export async function readOrientation(bytes: ArrayBuffer): Promise<number | unde
 // no further than its orientation.
 class UprightImageOrientation implements ImageOrientation {
   async upright(original: Blob): Promise<Blob> {
-    const orientation = await readOrientation(await original.slice(0, ORIENTATION_READ_BYTES).arrayBuffer());
+    const orientation = readOrientation(await original.slice(0, ORIENTATION_READ_BYTES).arrayBuffer());
     if (orientation === undefined || orientation === 1) return original;
 
     const turn = await turnInWorker(original, orientation);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import exifr from 'exifr';
-import { findExifSegment, uprightExifSegment, withExifSegment } from './jpeg_exif_segment';
+import { exifOrientation, findExifSegment, uprightExifSegment, withExifSegment } from './jpeg_exif_segment';
 
 const DATE = '2024:05:06 07:08:09';
 
@@ -96,5 +96,44 @@ describe('carrying the EXIF block over to an upright copy', () => {
       0xff, 0xe1, 0x00, 0x10, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x49, 0x49, 0x2a, 0x00, 0xff, 0x00, 0x00, 0x00,
     ]);
     expect(uprightExifSegment(broken, 1, 1)).toBeNull();
+  });
+});
+
+describe('reading the orientation', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('reads orientation %i as an independent reader does', async (value) => {
+    const jpeg = new Uint8Array(
+      await sharp({ create: { width: 6, height: 4, channels: 3, background: '#3050a0' } })
+        .jpeg()
+        .withMetadata({ orientation: value })
+        .toBuffer(),
+    );
+    expect(exifOrientation(jpeg)).toBe(value);
+    expect(await exifr.orientation(jpeg)).toBe(value);
+  });
+
+  it('reads a big-endian block, and the first bytes of a photo are enough', async () => {
+    expect(exifOrientation(await sidewaysPhoto('MM'))).toBe(6);
+    const photo = await sidewaysPhoto();
+    const segment = findExifSegment(photo)!;
+    expect(exifOrientation(photo.subarray(0, segment.length + 40))).toBe(6);
+  });
+
+  it.each([
+    ['not a JPEG', async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0])],
+    ['a JPEG without EXIF', () => canvasLikeJpeg(2, 2)],
+    ['a photo cut inside its EXIF block', async () => (await sidewaysPhoto()).subarray(0, 30)],
+    [
+      'a block whose directory points outside it',
+      async () =>
+        withExifSegment(
+          await canvasLikeJpeg(2, 2),
+          new Uint8Array([
+            0xff, 0xe1, 0x00, 0x10, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x49, 0x49, 0x2a, 0x00, 0xff, 0x00, 0x00,
+            0x00,
+          ]),
+        ),
+    ],
+  ])('finds no orientation in %s', async (_name, make) => {
+    expect(exifOrientation(await make())).toBeUndefined();
   });
 });

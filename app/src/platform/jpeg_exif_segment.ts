@@ -96,6 +96,25 @@ class TiffView {
   }
 }
 
+/**
+ * The EXIF orientation (1 to 8) of IFD0, or undefined when the photo has none or its block cannot
+ * be read. `jpeg` may be the file's first bytes only, as long as they hold the EXIF block.
+ */
+export function exifOrientation(jpeg: Uint8Array): number | undefined {
+  const segment = findExifSegment(jpeg);
+  if (!segment) return undefined;
+  try {
+    const tiff = new TiffView(segment);
+    let orientation: number | undefined;
+    tiff.entries(tiff.u32(4), (tag, type, valueOffset) => {
+      if (tag === TAG_ORIENTATION && type === TYPE_SHORT) orientation = tiff.u16(valueOffset);
+    });
+    return orientation !== undefined && orientation >= 1 && orientation <= 8 ? orientation : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function setNumber(tiff: TiffView, type: number, valueOffset: number, value: number): void {
   if (type === TYPE_SHORT) tiff.setU16(valueOffset, value);
   else if (type === TYPE_LONG) tiff.setU32(valueOffset, value);

@@ -53,6 +53,8 @@ const informationLinks = [
   { title: 'Terms & Conditions', content: `${infoSite}/terms-conditions/` },
   { title: 'Privacy policy', content: `${infoSite}/privacy-policy/` },
 ];
+// Written into every build beside index.html (build_plugins/licence_pages.mjs).
+const licencesLink = () => ({ title: 'Licences', content: new URL('licences.html', document.baseURI).href });
 
 // A missing identity must not keep the screen loading for ever: connect with
 // empty device fields instead, the cloud decides whether it accepts them.
@@ -446,6 +448,12 @@ function InformationPanel({ serverConnected, record, onLogs, onLink }: Informati
             </button>
           </span>
         ))}
+      </div>
+      <hr className="settings-divider" />
+      <div className="settings-links">
+        <button type="button" className="settings-link" onClick={() => onLink(licencesLink())}>
+          Licences
+        </button>
       </div>
     </IonCard>
   );

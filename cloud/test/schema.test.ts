@@ -1,0 +1,124 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CloudDb, migrate, migrations } from '../src/db.ts';
+import { startCloud } from '../src/server.ts';
+import { demo, postJson } from './helpers.ts';
+
+// Written by the cloud before the schema had versions: a clinic cloud's first start (demo account,
+// albums, photos, patients, doctors, clinics) plus a device and a token.
+const fixture = path.join(import.meta.dirname, 'fixtures', 'schema-before-versions.sqlite');
+
+const tables = [
+  'meta',
+  'accounts',
+  'devices',
+  'tokens',
+  'albums',
+  'doctors',
+  'clinics',
+  'patients',
+  'media',
+  'staff',
+];
+
+function contents(file: string): Record<string, unknown[]> {
+  const sql = new Database(file, { readonly: true });
+  try {
+    return Object.fromEntries(
+      tables.map((table) => [table, sql.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
+    );
+  } finally {
+    sql.close();
+  }
+}
+
+const version = (sql: Database.Database) => sql.pragma('user_version', { simple: true });
+
+let dirs: string[] = [];
+function copyOfFixture(): { dir: string; file: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vistrel-schema-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'vistrel.sqlite');
+  copyFileSync(fixture, file);
+  return { dir, file };
+}
+afterEach(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  dirs = [];
+});
+
+describe('schema versions', () => {
+  it('upgrades a database of the schema before versions with nothing lost', () => {
+    const { file } = copyOfFixture();
+    const before = contents(file);
+    expect(before.media).toHaveLength(9);
+    expect(before.patients).toHaveLength(4);
+    expect(before.staff).toHaveLength(2);
+
+    new CloudDb(file).close();
+
+    expect(contents(file)).toEqual(before);
+    const sql = new Database(file, { readonly: true });
+    expect(version(sql)).toBe(migrations.length);
+    expect(
+      sql.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'tokens_by_expiry'").get(),
+    ).toBeTruthy();
+    sql.close();
+  });
+
+  it('serves the upgraded data: the old account still logs in and seeding does not run again', async () => {
+    const { dir, file } = copyOfFixture();
+    const before = contents(file);
+    const cloud = await startCloud({
+      port: 0,
+      dataDir: dir,
+      logLevel: 'silent',
+      appDir: path.join(dir, 'no-app'),
+    });
+    try {
+      const login = await postJson(`${cloud.url}/login`, { email: demo.email, password: demo.password });
+      expect(login.status).toBe(200);
+    } finally {
+      await cloud.close();
+    }
+    const after = contents(file);
+    expect(after.media).toEqual(before.media);
+    expect(after.albums).toEqual(before.albums);
+  });
+
+  it('runs the steps in order, each once, and a reopened database runs none', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vistrel-schema-'));
+    dirs.push(dir);
+    const sql = new Database(path.join(dir, 'steps.sqlite'));
+    const steps = ['CREATE TABLE t (a INTEGER)', 'INSERT INTO t VALUES (1)', 'ALTER TABLE t ADD b TEXT'];
+    migrate(sql, steps.slice(0, 2));
+    expect(version(sql)).toBe(2);
+    migrate(sql, steps);
+    migrate(sql, steps);
+    expect(version(sql)).toBe(3);
+    expect(sql.prepare('SELECT * FROM t').all()).toEqual([{ a: 1, b: null }]);
+    sql.close();
+  });
+
+  it('keeps the old version when a step fails, and refuses a database of a later release', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vistrel-schema-'));
+    dirs.push(dir);
+    const sql = new Database(path.join(dir, 'steps.sqlite'));
+    migrate(sql, ['CREATE TABLE t (a INTEGER)']);
+    expect(() =>
+      migrate(sql, ['CREATE TABLE t (a INTEGER)', 'CREATE TABLE u (a); SELECT nope FROM t']),
+    ).toThrow();
+    expect(version(sql)).toBe(1);
+    expect(sql.prepare("SELECT name FROM sqlite_master WHERE name = 'u'").get()).toBeUndefined();
+    sql.close();
+
+    const file = path.join(dir, 'later.sqlite');
+    const later = new Database(file);
+    later.pragma(`user_version = ${migrations.length + 1}`);
+    later.close();
+    expect(() => new CloudDb(file)).toThrow(/newer than this cloud/);
+  });
+});
