@@ -4,13 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbOutboxStore, outboxStore, setOutboxStore } from '../platform/outbox_store';
 import { setReachability } from '../platform/reachability';
 import { setImageOrientation } from '../platform/image_orientation';
-import {
-  getGlobals,
-  reportLogsAsObject,
-  setPrivateApiAccessToken,
-  setPrivateUserInfo,
-  type JsonMap,
-} from './app_globals';
+import { getGlobals, reportLogsAsObject, setPrivateApiAccessToken, setPrivateUserInfo } from './app_globals';
 import {
   discard,
   keepPhotos,
@@ -24,6 +18,7 @@ import {
   sendOutbox,
   startOutboxSender,
   UPRIGHT_FAILED_LOG,
+  type UploadOutcome,
 } from './app_outbox';
 import { markStartupConnectionDone } from './app_startup_gate';
 import { connectedTo, freshInstall, type FreshState } from './testing/fresh_state';
@@ -73,7 +68,7 @@ function uploadedPictures(): { name: string; bytes: number[]; album: string }[] 
 }
 
 // Keeps the photo in the outbox, then sends it, as the upload screen does.
-async function upload(details: Record<string, string>): Promise<JsonMap> {
+async function upload(details: Record<string, string>): Promise<UploadOutcome> {
   const [item] = await keepPhotos(details, [details.file ?? '']);
   if (!item) throw new Error('not kept');
   return sendKept(item);
@@ -86,8 +81,8 @@ async function waiting(): Promise<number> {
 describe('the outbox', () => {
   it('keeps a photo until the cloud answers "success", then sends the same photo to the same album once', async () => {
     cloud.respond(() => broken);
-    const answer = await upload(await photoDetails('a.jpg', [1, 2, 3], '12'));
-    expect(answer).toEqual({});
+    const outcome = await upload(await photoDetails('a.jpg', [1, 2, 3], '12'));
+    expect(outcome).toEqual({ kind: 'unreachable' });
     expect(await waiting()).toBe(1);
 
     cloud.respond(() => success);
@@ -137,7 +132,11 @@ describe('the outbox', () => {
 
     cloud.respond(() => refused);
     const [item] = await outboxStore().list();
-    expect(await sendAgain(item!.id)).toEqual({ status: 'error', message: 'Album not found' });
+    expect(await sendAgain(item!.id)).toEqual({
+      kind: 'refused',
+      message: 'Album not found',
+      answer: { status: 'error', message: 'Album not found' },
+    });
     expect(cloud.requests).toHaveLength(1);
     expect((await outboxStore().list())[0]?.refused).toBe(true);
 

@@ -97,14 +97,14 @@ export function onReconnected(listener: () => void): () => void {
 }
 
 /**
- * Complete: connected, no switch under way, and a token handed out for exactly the record's
- * cloud and e-mail. Only then may a request carry the record's `u_pub_id` with the token.
+ * Complete: no switch under way, a stored record, and a token handed out for exactly the
+ * record's cloud and e-mail. Only then may a request carry the record's `u_pub_id` with the
+ * token. (`serverConnected` is the app's belief about the cloud, not about whose token it is.)
  */
 export function sessionComplete(): boolean {
-  const { privateUserInfo: record, privateApiAccessToken: token, serverConnected } = getGlobals();
+  const { privateUserInfo: record, privateApiAccessToken: token } = getGlobals();
   const { switching, tokenFor, fallback } = sessionState.getState();
   return (
-    serverConnected &&
     switching === 0 &&
     !fallback &&
     token !== '' &&

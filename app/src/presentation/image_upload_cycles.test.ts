@@ -185,7 +185,12 @@ describe('the gallery cycle', () => {
 describe('a failure on the way', () => {
   it('takes the uploading layer away and says what happened', async () => {
     const store = outboxStore();
-    setOutboxStore({ ...store, list: () => store.list(), add: () => Promise.reject(new Error('Disk full')) });
+    setOutboxStore({
+      ...store,
+      list: () => store.list(),
+      add: () => Promise.reject(new Error('Disk full')),
+      addAll: () => Promise.reject(new Error('Disk full')),
+    });
     const { screen } = start('photo', [['a.jpg']]);
     await expect.poll(() => screen.flags.at(-1)).toBe('retry');
     expect(snackbars()).toEqual(['error: The upload stopped: Disk full']);
