@@ -200,6 +200,7 @@ describe('the outbox', () => {
     let reportConnection: (connected: boolean) => void = () => undefined;
     setReachability({
       current: async () => true,
+      probe: async () => true,
       watch: (cb) => {
         reportConnection = cb;
         return () => undefined;

@@ -4,6 +4,7 @@ import { ApiHandlerService } from './app_api_handler';
 import { defaultUrl, defaultUserParam, SERVER_NOT_CONNECTED } from './app_const';
 import { readDeviceIdentity } from './app_device_identity';
 import { getGlobals, setIntroductionSeen, type JsonMap } from './app_globals';
+import { internetStatus } from './app_internet_status';
 import { connectionFailureMessage, connectionSucceeded, ServerConnection } from './app_server_connection';
 import { cloudUnreachable, reconnected, startedWithoutCloud, usingFallbackRecord } from './app_session';
 import { showSnackBar } from './app_snackbar_queue';
@@ -115,4 +116,14 @@ export function reconnectQuietly(): Promise<boolean> {
     }
   })();
   return reconnecting;
+}
+
+/**
+ * Runs the quiet reconnect each time the internet returns while the app is not connected: once
+ * per return, never in a loop. A connection that is up stays up while the network is away.
+ */
+export function startReconnectOnReturn(): () => void {
+  return internetStatus.subscribe((now, before) => {
+    if (now.connected && !before.connected && !getGlobals().serverConnected) void reconnectQuietly();
+  });
 }
