@@ -160,6 +160,18 @@ test.describe('a clinic cloud, then Reset', () => {
     await expectHome(app);
     await expect(app.getByRole('combobox')).toHaveValue('');
     await expect(app.getByRole('combobox')).toBeEnabled({ timeout: 15_000 });
+    // Not one of the clinic's patients is ever offered on the demo cloud, not even for a moment.
+    await app.evaluate(() => {
+      const seen = ((window as unknown as { offered: string[] }).offered = []);
+      new MutationObserver(() => {
+        for (const option of document.querySelectorAll('[role="option"]'))
+          seen.push(option.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await field.fill('Mar');
+    await expect(app.getByText('No album Found!')).toBeVisible();
+    expect(await app.evaluate(() => (window as unknown as { offered: string[] }).offered)).toEqual([]);
+    await field.fill('');
     await app.getByRole('button', { name: 'Camera' }).click();
     await expect(app.getByText('Please select an album')).toBeVisible();
     await app.waitForTimeout(500);

@@ -178,6 +178,60 @@ describe('the outbox', () => {
     expect(kept.map((i) => i.fileName)).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg']);
   });
 
+  it('a send of the outbox that runs the moment a pick is written leaves the pick to its screen', async () => {
+    cloud.respond(() => success);
+    const real = outboxStore();
+    let racing: Promise<unknown> = Promise.resolve();
+    // The worst moment for a send: the rows are written, the screen has not sent any yet.
+    setOutboxStore({
+      add: (item, photo) => real.add(item, photo),
+      addAll: async (entries) => {
+        await real.addAll(entries);
+        racing = sendOutbox();
+      },
+      list: () => real.list(),
+      photo: (id) => real.photo(id),
+      update: (item) => real.update(item),
+      remove: (id) => real.remove(id),
+    });
+    const first = await photoDetails('k1.jpg', [1]);
+    const paths = [
+      first.file!,
+      (await photoDetails('k2.jpg', [2])).file!,
+      (await photoDetails('k3.jpg', [3])).file!,
+    ];
+    const kept = await keepPhotos(first, paths);
+    await racing;
+    const outcomes = [];
+    for (const [index, item] of kept.entries()) outcomes.push((await sendKept(item, kept[index + 1])).kind);
+    expect(outcomes).toEqual(['sent', 'sent', 'sent']);
+    expect(uploadedPictures().map((p) => p.name)).toEqual(['k1.jpg', 'k2.jpg', 'k3.jpg']);
+  });
+
+  it('keeps a pick in one write: a failed write keeps none of it', async () => {
+    const real = outboxStore();
+    let writes = 0;
+    setOutboxStore({
+      ...real,
+      add: () => Promise.reject(new Error('one at a time')),
+      addAll: (entries) => {
+        writes += 1;
+        return entries.length > 1 ? Promise.reject(new Error('Disk full')) : real.addAll(entries);
+      },
+      list: () => real.list(),
+      photo: (id) => real.photo(id),
+      update: (item) => real.update(item),
+      remove: (id) => real.remove(id),
+    });
+    const first = await photoDetails('w1.jpg', [1]);
+    const paths = [first.file!, (await photoDetails('w2.jpg', [2])).file!];
+    await expect(keepPhotos(first, paths)).rejects.toThrow('Disk full');
+    expect(writes).toBe(1);
+    expect(await real.list()).toEqual([]);
+    // The picked files stay for another try.
+    expect(state.photos.paths()).toHaveLength(2);
+  });
+
   it('sends each photo once when sends overlap, and leaves alone a photo whose upload is under way', async () => {
     cloud.respond(() => broken);
     await upload(await photoDetails('waiting.jpg', [1]));
