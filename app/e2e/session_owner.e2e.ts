@@ -162,7 +162,8 @@ test.describe('a clinic cloud, then Reset', () => {
     await expect(app.getByRole('combobox')).toBeEnabled({ timeout: 15_000 });
     // Not one of the clinic's patients is ever offered on the demo cloud, not even for a moment.
     await app.evaluate(() => {
-      const seen = ((window as unknown as { offered: string[] }).offered = []);
+      const seen: string[] = [];
+      (window as unknown as { offered: string[] }).offered = seen;
       new MutationObserver(() => {
         for (const option of document.querySelectorAll('[role="option"]'))
           seen.push(option.textContent ?? '');
