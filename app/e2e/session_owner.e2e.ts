@@ -292,3 +292,21 @@ test('a reload at once after a five-photo pick keeps all five, and each arrives 
     .toEqual([1, 1, 1, 1, 1]);
   await expect.poll(() => outboxCount(app)).toBe(0);
 });
+
+test('the upload queue says so when it cannot be read, instead of "everything has reached the cloud"', async ({
+  app,
+}) => {
+  await openHome(app);
+  await app.evaluate(() => (window.__vistrel!.failOutboxReads as (on: boolean) => Promise<void>)(true));
+  await app.evaluate(() => {
+    void (window.__vistrel!.openScreen as (route: string) => Promise<unknown>)('/outbox_view');
+  });
+  await expectRoute(app, '/outbox_view');
+  await expect(app.getByTestId('outbox-read-failed')).toHaveText(
+    'The upload queue could not be read on this phone. Its photos stay kept; the queue is read again when you open this screen.',
+  );
+  await expect(app.getByText('No photos are waiting. Everything has reached the cloud.')).toHaveCount(0);
+  await app.evaluate(() => (window.__vistrel!.failOutboxReads as (on: boolean) => Promise<void>)(false));
+  await app.getByRole('button', { name: 'Back' }).click();
+  await expectHome(app);
+});
