@@ -48,6 +48,8 @@ export default function HomeView(): JSX.Element {
   // The picker's records and choice belong to one session (cloud and account); a new one
   // starts the picker afresh.
   const [pickerSession, setPickerSession] = useState(0);
+  // The last choice of the session is offered by the first list of this start only.
+  const offerLastChoice = useRef(true);
   const albumListNow = useRef<JsonMap[]>([]);
   albumListNow.current = albumList;
 
@@ -72,7 +74,9 @@ export default function HomeView(): JSX.Element {
       if (!isShown() || session !== choiceSession()) return;
       setAlbumList([...answer]);
       setIsLoading(false);
-      const remembered = getValues('album') === '' ? await recallChoice(answer, session) : undefined;
+      const offer = offerLastChoice.current && getValues('album') === '';
+      offerLastChoice.current = false;
+      const remembered = offer ? await recallChoice(answer, session) : undefined;
       if (remembered && isShown() && session === choiceSession() && getValues('album') === '') {
         selectedAlbum.current = remembered;
         setValue('album', String(remembered.name));
