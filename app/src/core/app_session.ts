@@ -61,7 +61,11 @@ export type SessionListener = (
   previous: SessionIdentity | undefined,
 ) => void;
 
-/** Fires when the cloud or the account changes (a connect elsewhere, Reset, the start-up load). */
+/**
+ * Fires when the cloud or the account changes: a connect to another cloud or account, Reset to
+ * the demo cloud, the start-up load of the stored record (then `previous` is undefined).
+ * Returns the way to stop listening.
+ */
 export function onSessionChanged(listener: SessionListener): () => void {
   return appGlobals.subscribe((now, before) => {
     if (now.privateUserInfo === before.privateUserInfo) return;
@@ -180,7 +184,7 @@ export function reconnected(): void {
   for (const listener of [...reconnectedListeners]) listener();
 }
 
-/** Back to the state of a phone that never connected (tests and a cleared store). */
+/** Back to the state of a phone that never connected (tests start from it). */
 export function sessionReset(): void {
   sessionState.setState({ switching: 0, tokenFor: '', fallback: false });
   appGlobals.setState({ privateUserInfo: {}, privateApiAccessToken: '', serverConnected: true });
