@@ -121,6 +121,8 @@ export class ImageUploadCycles {
       .read(photo.path)
       .catch(() => undefined);
     const keeping = keepPhotos(this.uploadDetails, [photo.path], this.albumName);
+    // Its failure is met below, where it is awaited.
+    keeping.catch(() => undefined);
     const preview = await reading;
     if (preview && this.screen.isShown()) this.screen.showPreview(preview);
     this.setFlags(true, false);
