@@ -9,6 +9,12 @@ const capacitor = {
   message: 'Only platform/ talks to Capacitor plugins.',
 };
 const noCloud = { group: ['**/cloud/src/**'], message: 'The app shares no code with the cloud.' };
+// The connection changes only through the session's operations (core/app_session.ts).
+const sessionWriters = {
+  group: ['**/core/app_globals'],
+  importNames: ['setServerConnected', 'setPrivateUserInfo', 'setPrivateApiAccessToken'],
+  message: 'Screens call the session operations of core/app_session.ts instead.',
+};
 const screens = {
   group: ['**/presentation/*', '../presentation/*'],
   message: 'core/ and platform/ never import screens.',
@@ -50,7 +56,7 @@ export default tseslint.config(
   {
     files: ['app/src/presentation/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitor, noCloud] }],
+      'no-restricted-imports': ['error', { patterns: [capacitor, noCloud, sessionWriters] }],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Screens never send HTTP; use core/app_api_handler.' },

@@ -105,3 +105,28 @@ test('offline, a reload still starts the app; the waiting photo arrives once, wh
   await page.waitForTimeout(1000);
   expect(await view.mediaNamed(garden.id, 'while-offline.jpg')).toHaveLength(1);
 });
+
+test('started offline, the app logs in once as the network returns and shows the camera button', async ({
+  page,
+  context,
+}) => {
+  await openOnline(page);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expectRoute(page, '/home_view');
+  await expect(page.getByRole('button', { name: 'Connected' })).toBeVisible({ timeout: 20_000 });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectRoute(page, '/home_view', 30_000);
+  await expect(page.getByRole('button', { name: 'Not connected' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('No Internet Connection!!!')).toBeVisible();
+  const logins: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/login') && logins.push(r.url()));
+
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'Connected' })).toBeVisible();
+  await expect(page.getByRole('combobox')).toBeEnabled();
+  await page.waitForTimeout(1000);
+  expect(logins).toHaveLength(1);
+});

@@ -7,6 +7,7 @@ import { AlertDialogHost } from './core/app_alert_dialog';
 import { startInternetStatus } from './core/app_internet_status';
 import { SnackBarHost } from './core/app_message';
 import { startOutboxSender } from './core/app_outbox';
+import { startReconnectOnReturn } from './core/app_startup';
 import { watchHardwareBackButton } from './platform/back_button';
 import { RouteErrorBoundary } from './presentation/route_error_boundary';
 import { namedRoutes, pushedRoutes } from './util/app_route';
@@ -38,6 +39,7 @@ function NavigationWatchers(): null {
 export function MyApp(): JSX.Element {
   useEffect(() => startInternetStatus(), []);
   useEffect(() => startOutboxSender(), []);
+  useEffect(() => startReconnectOnReturn(), []);
   return (
     <IonApp>
       <IonReactHashRouter>

@@ -11,8 +11,9 @@ import { appConfig } from './config';
 import { installTestHooks } from './core/app_test_hooks';
 import { orientation } from './platform/orientation';
 import { offlineShell } from './platform/service_worker';
-import { startInitDeviceIdGetEarly } from './presentation/splash_startup';
+import { startInitDeviceIdGetEarly } from './core/app_startup';
 import { StartShell } from './start_shell';
+import { preloadScreen } from './util/app_route';
 
 void orientation().lockPortrait();
 
@@ -27,7 +28,9 @@ if (appConfig.testHooks) installTestHooks();
 else offlineShell().install();
 
 // The start-up connection begins before the first frame; the splash screen takes it over.
-startInitDeviceIdGetEarly();
+// The next screen's code loads during the splash pause, so it draws as soon as the pause ends;
+// a failed load shows when its route is opened.
+startInitDeviceIdGetEarly({ beforePause: (next) => void preloadScreen(next) });
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');

@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { startInternetStatus } from './core/app_internet_status';
 import { onSplashPageShown } from './presentation/splash_handover';
 import { StartSplash } from './presentation/splash_screen';
-import { whenConnecting } from './presentation/splash_startup';
+import { whenConnecting } from './core/app_startup';
 import { preloadScreen } from './util/app_route';
 
 // When the connection's early steps take longer than this, the app's code loads anyway.

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SessionSecureStore, setSecureStore } from '../platform/secure_store';
+import { httpTransport, setHttpTransport } from '../platform/http_transport';
+import { ServerConnection } from './app_server_connection';
 import { enterInsecureContext } from '../platform/testing/insecure_context';
 import {
   ACCESS_TOKEN_KEY,
@@ -131,6 +133,40 @@ describe('local storage', () => {
 });
 
 describe('registration', () => {
+  it('never takes the scheme, host or port of the connection from the answer', async () => {
+    const sent: string[] = [];
+    const real = httpTransport();
+    setHttpTransport({
+      send: async (url) => {
+        sent.push(url.href);
+        const body =
+          url.pathname === '/signup'
+            ? '{"u_pub_id":"p-1","scheme":"https","host":"elsewhere.example","port":"4444"}'
+            : url.pathname === '/login'
+              ? '{"accessToken":"t-1"}'
+              : '[]';
+        return { status: 200, body, redirect: false };
+      },
+    });
+    try {
+      // A domain address carries no port of its own.
+      const result = await ServerConnection({ scheme: 'http', host: 'cloud.example' }, sampleUserMap, {
+        onFormSubmit: true,
+      });
+      expect(result).toEqual({ accessToken: 't-1' });
+      await new ApiHandlerService().privateAlbumShow('', 1, 10);
+      const record = getGlobals().privateUserInfo;
+      expect([record.scheme, record.host, record.port]).toEqual(['http', 'cloud.example', undefined]);
+      expect(sent).toEqual([
+        'http://cloud.example/signup',
+        'http://cloud.example/login',
+        'http://cloud.example/getalbum',
+      ]);
+    } finally {
+      setHttpTransport(real);
+    }
+  });
+
   it('sends the user map alone, merges answer < URL map < user map, stores it, and logs in order', async () => {
     cloud.respond(() => ({
       status: 200,

@@ -20,14 +20,12 @@ import {
   isJsonMap,
   LOG_DEPTH_LIMIT,
   nestedDeeperThan,
-  setPrivateApiAccessToken,
-  setPrivateUserInfo,
-  setServerConnected,
   writeLog,
   type JsonMap,
   type JsonValue,
 } from './app_globals';
 import { filterRecentImages } from './app_recent_images';
+import { cloudUnreachable, loadedFromStorage, registered, tokenRenewed } from './app_session';
 import { showSnackBar } from './app_snackbar_queue';
 
 export type UrlMap = { scheme: string; host: string; port?: string } & JsonMap;
@@ -53,6 +51,16 @@ function noticeSessionOnlyStore(store: KeyValueStore): void {
 // TypeError when the cloud sent the wrong JSON type.
 export function failureText(error: unknown): string {
   return typeof error === 'string' ? error : getExceptionString(error);
+}
+
+// Only savePrivateUserInfo writes it; anything but a JSON object counts as no record.
+function recordFromJson(json: string): JsonMap | undefined {
+  try {
+    const decoded = JSON.parse(json) as JsonValue;
+    return isJsonMap(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function expectObject(value: JsonValue, what: string): JsonMap {
@@ -81,7 +89,7 @@ async function sendCredentialRequest(url: URL, body: JsonMap): Promise<RawAnswer
   } catch (error) {
     if (!(error instanceof TimeoutException)) throw error;
     writeLog('*Time OUt*', 'Error 408');
-    setServerConnected(false);
+    cloudUnreachable();
     return TIME_OUT_ANSWER;
   }
 }
@@ -147,27 +155,23 @@ export class ApiHandlerService {
       await plain.remove(key);
     }
     const storedRecord = await secure.get(USER_INFO_KEY);
-    if (storedRecord !== null) {
-      // Only savePrivateUserInfo writes it; anything but a JSON object counts as no record.
-      let decoded: JsonValue = null;
-      try {
-        decoded = JSON.parse(storedRecord) as JsonValue;
-      } catch {
-        decoded = null;
-      }
-      if (isJsonMap(decoded)) setPrivateUserInfo(decoded);
-    }
-    setPrivateApiAccessToken((await secure.get(ACCESS_TOKEN_KEY)) ?? '');
+    const token = (await secure.get(ACCESS_TOKEN_KEY)) ?? '';
+    loadedFromStorage(storedRecord === null ? undefined : recordFromJson(storedRecord), token);
   }
 
+  // The record and the session change together: a record of another account drops the token
+  // in memory at the same moment.
   async savePrivateUserInfo(json: string): Promise<void> {
     await secureStore().set(USER_INFO_KEY, json);
-    await this.getLocalStorage();
+    const record = recordFromJson(json);
+    if (record) registered(record);
   }
 
-  async savePrivateToken(token: string): Promise<void> {
+  // `cloud` and `email` say whose the token is; by default the record's.
+  async savePrivateToken(token: string, cloud?: JsonMap, email?: JsonValue): Promise<void> {
     await secureStore().set(ACCESS_TOKEN_KEY, token);
-    await this.getLocalStorage();
+    const record = getGlobals().privateUserInfo;
+    tokenRenewed(token, cloud ?? record, email === undefined ? record.email : email);
   }
 
   // Registration: never rejects; {} for any failure before the answer was decoded.
@@ -185,7 +189,10 @@ export class ApiHandlerService {
         result = {};
       } else {
         const decoded = expectObject(decodeJson(answer.body), 'The registration answer');
-        result = { ...decoded, ...urlMap, ...userMap };
+        // Where the app connects is the user's choice alone: an answer's scheme, host or port
+        // never moves the later calls (the token and the password go there).
+        const { scheme: _scheme, host: _host, port: _port, ...answered } = decoded;
+        result = { ...answered, ...urlMap, ...userMap };
         await this.savePrivateUserInfo(JSON.stringify(result));
       }
       writeLog('-- response --', result);
@@ -222,7 +229,8 @@ export class ApiHandlerService {
     if (nestedDeeperThan(result, LOG_DEPTH_LIMIT))
       throw new TypeError('The login answer is nested too deeply');
     // The token is stored only once everything else about the answer went well.
-    if (accessToken !== undefined) await this.savePrivateToken(accessToken);
+    if (accessToken !== undefined)
+      await this.savePrivateToken(accessToken, urlMap, credentials.email ?? null);
     return result;
   }
 
@@ -234,7 +242,7 @@ export class ApiHandlerService {
     const answer = await withBound(
       () => new APIHttp().makePostRequest('/getalbum', body),
       requestTimeoutMs(),
-      () => setServerConnected(false),
+      () => cloudUnreachable(),
     );
     writeLog('***** privateAlbumShow response *****', answer);
     const entries = expectListOfObjects(answer, 'The album list');
@@ -272,10 +280,13 @@ export class ApiHandlerService {
   // outbox needs to tell a refusal from a cloud that may take the photo later.
   // `prepared`, when given, is the photo to send as it is (named by `details.file`) with its
   // SHA-256 made beforehand (none when it could not be made), so nothing reads it again.
+  // `mayStart`, when given, is asked right before each request goes: when it says no, nothing
+  // is sent and the answer is {} with `held` set.
   async privateMediaUploadWithStatus(
     details: Record<string, string>,
     prepared?: PreparedPhoto,
-  ): Promise<{ status?: number; result: JsonMap }> {
+    mayStart?: () => boolean,
+  ): Promise<{ status?: number; result: JsonMap; held?: boolean }> {
     try {
       const url = buildAddress(getGlobals().privateUserInfo, '/uploadmedia');
       writeLog('***** privateMediaUpload api *****', url.toString());
@@ -292,6 +303,7 @@ export class ApiHandlerService {
       };
       const sha256 = prepared ? prepared.sha256 : await photoSha256(picture);
       if (sha256 !== undefined) fields.sha256 = sha256;
+      const held = { result: {}, held: true };
       const send = async (): Promise<{ status: number; result: JsonMap }> => {
         const form = new FormData();
         for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -305,6 +317,12 @@ export class ApiHandlerService {
         writeLog('***** privateMediaUpload api *****', result);
         return { status: answer.status, result };
       };
+      // The address was read before the photo's hash: a session that changed meanwhile holds it.
+      if (
+        mayStart &&
+        (!mayStart() || buildAddress(getGlobals().privateUserInfo, '/uploadmedia').href !== url.href)
+      )
+        return held;
       const first = await send();
       // One renewal at most: the repeat is sent with the new token and its answer is final.
       if (
@@ -313,6 +331,7 @@ export class ApiHandlerService {
         getGlobals().serverConnected &&
         (await this.renewAccessToken())
       ) {
+        if (mayStart && !mayStart()) return held;
         return await send();
       }
       return first;

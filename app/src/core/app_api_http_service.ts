@@ -9,6 +9,7 @@ import {
   getExceptionString,
 } from './app_exception_handlers';
 import { httpTransport } from '../platform/http_transport';
+import { reportNetworkAnswer, reportNetworkFailure } from './app_internet_status';
 import { getGlobals, isJsonMap, writeLog, type JsonMap, type JsonValue } from './app_globals';
 
 const PRODUCT_REQUEST_TIMEOUT_MS = 5000;
@@ -73,8 +74,12 @@ export function isRedirectAnswer(answer: RawAnswer): boolean {
 
 async function exchange(url: URL, init: RequestInit, signal: AbortSignal): Promise<RawAnswer> {
   try {
-    return await httpTransport().send(url, { ...init, signal });
+    const answer = await httpTransport().send(url, { ...init, signal });
+    reportNetworkAnswer();
+    return answer;
   } catch (error) {
+    // A request given up on its time limit says nothing about the network.
+    if (!signal.aborted) reportNetworkFailure();
     throw new SocketException(error instanceof Error ? error.message : String(error));
   }
 }

@@ -4,13 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbOutboxStore, outboxStore, setOutboxStore } from '../platform/outbox_store';
 import { setReachability } from '../platform/reachability';
 import { setImageOrientation } from '../platform/image_orientation';
-import {
-  getGlobals,
-  reportLogsAsObject,
-  setPrivateApiAccessToken,
-  setPrivateUserInfo,
-  type JsonMap,
-} from './app_globals';
+import { getGlobals, reportLogsAsObject, setPrivateApiAccessToken, setPrivateUserInfo } from './app_globals';
 import {
   discard,
   keepPhotos,
@@ -24,6 +18,7 @@ import {
   sendOutbox,
   startOutboxSender,
   UPRIGHT_FAILED_LOG,
+  type UploadOutcome,
 } from './app_outbox';
 import { markStartupConnectionDone } from './app_startup_gate';
 import { connectedTo, freshInstall, type FreshState } from './testing/fresh_state';
@@ -73,7 +68,7 @@ function uploadedPictures(): { name: string; bytes: number[]; album: string }[] 
 }
 
 // Keeps the photo in the outbox, then sends it, as the upload screen does.
-async function upload(details: Record<string, string>): Promise<JsonMap> {
+async function upload(details: Record<string, string>): Promise<UploadOutcome> {
   const [item] = await keepPhotos(details, [details.file ?? '']);
   if (!item) throw new Error('not kept');
   return sendKept(item);
@@ -86,8 +81,8 @@ async function waiting(): Promise<number> {
 describe('the outbox', () => {
   it('keeps a photo until the cloud answers "success", then sends the same photo to the same album once', async () => {
     cloud.respond(() => broken);
-    const answer = await upload(await photoDetails('a.jpg', [1, 2, 3], '12'));
-    expect(answer).toEqual({});
+    const outcome = await upload(await photoDetails('a.jpg', [1, 2, 3], '12'));
+    expect(outcome).toEqual({ kind: 'unreachable' });
     expect(await waiting()).toBe(1);
 
     cloud.respond(() => success);
@@ -137,7 +132,11 @@ describe('the outbox', () => {
 
     cloud.respond(() => refused);
     const [item] = await outboxStore().list();
-    expect(await sendAgain(item!.id)).toEqual({ status: 'error', message: 'Album not found' });
+    expect(await sendAgain(item!.id)).toEqual({
+      kind: 'refused',
+      message: 'Album not found',
+      answer: { status: 'error', message: 'Album not found' },
+    });
     expect(cloud.requests).toHaveLength(1);
     expect((await outboxStore().list())[0]?.refused).toBe(true);
 
@@ -179,6 +178,60 @@ describe('the outbox', () => {
     expect(kept.map((i) => i.fileName)).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg']);
   });
 
+  it('a send of the outbox that runs the moment a pick is written leaves the pick to its screen', async () => {
+    cloud.respond(() => success);
+    const real = outboxStore();
+    let racing: Promise<unknown> = Promise.resolve();
+    // The worst moment for a send: the rows are written, the screen has not sent any yet.
+    setOutboxStore({
+      add: (item, photo) => real.add(item, photo),
+      addAll: async (entries) => {
+        await real.addAll(entries);
+        racing = sendOutbox();
+      },
+      list: () => real.list(),
+      photo: (id) => real.photo(id),
+      update: (item) => real.update(item),
+      remove: (id) => real.remove(id),
+    });
+    const first = await photoDetails('k1.jpg', [1]);
+    const paths = [
+      first.file!,
+      (await photoDetails('k2.jpg', [2])).file!,
+      (await photoDetails('k3.jpg', [3])).file!,
+    ];
+    const kept = await keepPhotos(first, paths);
+    await racing;
+    const outcomes = [];
+    for (const [index, item] of kept.entries()) outcomes.push((await sendKept(item, kept[index + 1])).kind);
+    expect(outcomes).toEqual(['sent', 'sent', 'sent']);
+    expect(uploadedPictures().map((p) => p.name)).toEqual(['k1.jpg', 'k2.jpg', 'k3.jpg']);
+  });
+
+  it('keeps a pick in one write: a failed write keeps none of it', async () => {
+    const real = outboxStore();
+    let writes = 0;
+    setOutboxStore({
+      ...real,
+      add: () => Promise.reject(new Error('one at a time')),
+      addAll: (entries) => {
+        writes += 1;
+        return entries.length > 1 ? Promise.reject(new Error('Disk full')) : real.addAll(entries);
+      },
+      list: () => real.list(),
+      photo: (id) => real.photo(id),
+      update: (item) => real.update(item),
+      remove: (id) => real.remove(id),
+    });
+    const first = await photoDetails('w1.jpg', [1]);
+    const paths = [first.file!, (await photoDetails('w2.jpg', [2])).file!];
+    await expect(keepPhotos(first, paths)).rejects.toThrow('Disk full');
+    expect(writes).toBe(1);
+    expect(await real.list()).toEqual([]);
+    // The picked files stay for another try.
+    expect(state.photos.paths()).toHaveLength(2);
+  });
+
   it('sends each photo once when sends overlap, and leaves alone a photo whose upload is under way', async () => {
     cloud.respond(() => broken);
     await upload(await photoDetails('waiting.jpg', [1]));
@@ -201,6 +254,7 @@ describe('the outbox', () => {
     let reportConnection: (connected: boolean) => void = () => undefined;
     setReachability({
       current: async () => true,
+      probe: async () => true,
       watch: (cb) => {
         reportConnection = cb;
         return () => undefined;

@@ -1,6 +1,7 @@
 import { ApiHandlerService } from './app_api_handler';
 import { SERVER_NOT_CONNECTED, TOKEN_EXPIRED } from './app_const';
 import { getGlobals, writeLog, type JsonMap } from './app_globals';
+import { switchStarted } from './app_session';
 import { showSnackBar } from './app_snackbar_queue';
 import { markStartupConnectionDone } from './app_startup_gate';
 
@@ -29,9 +30,12 @@ export async function ServerConnection(
   userMap: JsonMap,
   options: { onFormSubmit?: boolean } = {},
 ): Promise<JsonMap | null> {
+  // The outbox sends nothing while the record and the token may belong to different accounts.
+  const switchEnded = switchStarted();
   try {
     return await connect(urlMap, userMap, options);
   } finally {
+    switchEnded();
     markStartupConnectionDone();
   }
 }

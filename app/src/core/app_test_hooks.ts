@@ -14,6 +14,7 @@ import {
 import { showSnackBar } from './app_snackbar_queue';
 import { files, MemoryPhotoFiles } from '../platform/files';
 import type { ImageOrientation } from '../platform/image_orientation';
+import type { OutboxStore } from '../platform/outbox_store';
 
 let realOrientation: ImageOrientation | undefined;
 
@@ -28,6 +29,26 @@ async function failUprightCopies(on: boolean): Promise<void> {
           upright: () => Promise.reject(new Error('Test hook: the upright copy failed')),
         }
       : realOrientation,
+  );
+}
+
+let realOutbox: OutboxStore | undefined;
+
+async function failOutboxReads(on: boolean): Promise<void> {
+  const { outboxStore, setOutboxStore } = await import('../platform/outbox_store');
+  realOutbox ??= outboxStore();
+  const real = realOutbox;
+  setOutboxStore(
+    on
+      ? {
+          add: (item, photo) => real.add(item, photo),
+          addAll: (entries) => real.addAll(entries),
+          list: () => Promise.reject(new Error('Test hook: the outbox cannot be read')),
+          photo: (id) => real.photo(id),
+          update: (item) => real.update(item),
+          remove: (id) => real.remove(id),
+        }
+      : real,
   );
 }
 
@@ -126,6 +147,8 @@ export function installTestHooks(): void {
       return table instanceof MemoryPhotoFiles ? table.paths() : [];
     },
     failUprightCopies: (on: boolean) => failUprightCopies(on),
+    // Makes every read of the outbox's rows fail (on) or work again (off).
+    failOutboxReads: (on: boolean) => failOutboxReads(on),
     // One request through the request layer: its decoded answer, or the text it failed with.
     layerRequest: async (method: 'GET' | 'POST', path: string) => {
       try {

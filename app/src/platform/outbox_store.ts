@@ -25,8 +25,15 @@ export interface OutboxItem {
   message?: string;
 }
 
+export interface OutboxEntry {
+  item: OutboxItem;
+  photo: Blob;
+}
+
 export interface OutboxStore {
   add(item: OutboxItem, photo: Blob): Promise<void>;
+  // Every entry or none: a whole pick is kept by one write.
+  addAll(entries: readonly OutboxEntry[]): Promise<void>;
   // Oldest first; the photos stay on disk until asked for.
   list(): Promise<OutboxItem[]>;
   photo(id: string): Promise<Blob>;
@@ -93,26 +100,42 @@ export class IndexedDbOutboxStore implements OutboxStore {
     return this.db;
   }
 
-  async add(item: OutboxItem, photo: Blob): Promise<void> {
+  add(item: OutboxItem, photo: Blob): Promise<void> {
+    return this.addAll([{ item, photo }]);
+  }
+
+  async addAll(entries: readonly OutboxEntry[]): Promise<void> {
     try {
-      await this.put(item, { id: item.id, type: photo.type, blob: photo });
+      await this.put(
+        entries.map(({ item, photo }) => [item, { id: item.id, type: photo.type, blob: photo }]),
+      );
     } catch (error) {
       if (!isCloneFailure(error)) throw error;
-      await this.put(item, { id: item.id, type: photo.type, bytes: await photo.arrayBuffer() });
+      const stored: [OutboxItem, StoredPhoto][] = [];
+      for (const { item, photo } of entries)
+        stored.push([item, { id: item.id, type: photo.type, bytes: await photo.arrayBuffer() }]);
+      await this.put(stored);
     }
   }
 
-  private async put(item: OutboxItem, stored: StoredPhoto): Promise<void> {
+  // One transaction for all: a reload right after the pick keeps all of it or none.
+  private async put(entries: readonly [OutboxItem, StoredPhoto][]): Promise<void> {
     const db = await this.open();
     const transaction = db.transaction(['items', 'photos'], 'readwrite');
+    const done = transactionDone(transaction);
+    done.catch(() => undefined);
     try {
-      transaction.objectStore('photos').put(stored);
+      for (const [item, stored] of entries) {
+        transaction.objectStore('photos').put(stored);
+        transaction.objectStore('items').put(item);
+      }
     } catch (error) {
       transaction.abort();
       throw error;
     }
-    transaction.objectStore('items').put(item);
-    await transactionDone(transaction);
+    // Sent at once rather than when the page's task ends, so a reload cannot come between.
+    transaction.commit?.();
+    await done;
   }
 
   async list(): Promise<OutboxItem[]> {
@@ -162,13 +185,23 @@ function blobToBase64(blob: Blob): Promise<string> {
 // at a missing photo.
 class FilesystemOutboxStore implements OutboxStore {
   async add(item: OutboxItem, photo: Blob): Promise<void> {
+    await this.writePhoto(item.id, photo);
+    await this.update(item);
+  }
+
+  // Every photo first, then every item: an item never points at a photo not yet written.
+  async addAll(entries: readonly OutboxEntry[]): Promise<void> {
+    for (const { item, photo } of entries) await this.writePhoto(item.id, photo);
+    for (const { item } of entries) await this.update(item);
+  }
+
+  private async writePhoto(id: string, photo: Blob): Promise<void> {
     await Filesystem.writeFile({
-      path: `${FOLDER}/${item.id}.photo`,
+      path: `${FOLDER}/${id}.photo`,
       data: await blobToBase64(photo),
       directory: Directory.Data,
       recursive: true,
     });
-    await this.update(item);
   }
 
   async list(): Promise<OutboxItem[]> {

@@ -5,7 +5,11 @@ import { Network } from '@capacitor/network';
 export interface Reachability {
   current(): Promise<boolean>;
   watch(cb: (connected: boolean) => void): () => void;
+  // Asks the network itself, for when a request failed though the device reports a network.
+  probe(): Promise<boolean>;
 }
+
+const PROBE_LIMIT_MS = 5000;
 
 const nativeReachability: Reachability = {
   async current() {
@@ -16,6 +20,9 @@ const nativeReachability: Reachability = {
     return () => {
       void handle.then((h) => h.remove());
     };
+  },
+  async probe() {
+    return (await Network.getStatus()).connected;
   },
 };
 
@@ -32,6 +39,25 @@ const webReachability: Reachability = {
       window.removeEventListener('online', online);
       window.removeEventListener('offline', offline);
     };
+  },
+  // The page's own address, which answers whenever there is a network to this host at all; a
+  // browser's online flag alone can be wrong (true after a reload made while offline).
+  async probe() {
+    if (typeof window === 'undefined') return true;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), PROBE_LIMIT_MS);
+    try {
+      await fetch(new URL('./', window.location.href), {
+        method: 'HEAD',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
   },
 };
 

@@ -27,7 +27,8 @@ import { useCallback, useRef, useState, type JSX, type KeyboardEvent, type React
 import { Controller, useForm, type Control } from 'react-hook-form';
 import { ApiHandlerService, failureText } from '../core/app_api_handler';
 import { TOKEN_EXPIRED } from '../core/app_const';
-import { isPatientMode, setServerConnected, useGlobals, type JsonMap } from '../core/app_globals';
+import { isPatientMode, useGlobals, type JsonMap } from '../core/app_globals';
+import { cloudUnreachable } from '../core/app_session';
 import { showSnackBar } from '../core/app_message';
 import { ScreenBar } from '../core/app_screen_bar';
 import { renewTokenOnFailure } from '../core/app_server_connection';
@@ -299,7 +300,7 @@ export default function AddPatientView(): JSX.Element {
       setSending(false);
       if (outcome === 'other-message') {
         showSnackBar(message, 'error');
-        setServerConnected(false);
+        cloudUnreachable();
       } else if (outcome === 'renewal-failed') {
         showSnackBar(NOT_ADDED_KEPT, 'error');
       } else if (outcome === 'bound-reached') {

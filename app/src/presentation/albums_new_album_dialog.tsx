@@ -3,7 +3,8 @@ import { albums, createOutline } from 'ionicons/icons';
 import { useEffect, useId, useState, type JSX } from 'react';
 import { ApiHandlerService, failureText } from '../core/app_api_handler';
 import { SERVER_NOT_CONNECTED } from '../core/app_const';
-import { getGlobals, setServerConnected } from '../core/app_globals';
+import { getGlobals } from '../core/app_globals';
+import { cloudUnreachable } from '../core/app_session';
 import { showSnackBar } from '../core/app_message';
 import { renewThenRepeat } from './albums_renewal';
 import { checkAlbumName, filterAlbumNameInput, readCreateAnswer } from './albums_view_rules';
@@ -43,7 +44,7 @@ export function NewAlbumDialog(props: NewAlbumDialogProps): JSX.Element {
       const outcome = await renewThenRepeat(message, () => createAlbum(title, true), alreadyRenewed);
       if (outcome === 'other-message' || outcome === 'bound-reached') {
         showSnackBar(message, 'error');
-        setServerConnected(false);
+        cloudUnreachable();
       }
       return;
     }

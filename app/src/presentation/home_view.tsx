@@ -14,6 +14,8 @@ import {
   type PermissionStatuses,
 } from '../core/app_permission';
 import { renewTokenOnFailure } from '../core/app_server_connection';
+import { choiceSession, recallChoice, rememberChoice } from '../core/app_last_choice';
+import { onReconnected, onSessionChanged } from '../core/app_session';
 import { useIsScreenShown, useScreenNavigator } from '../util/screen_navigation';
 import { buildUploadDetails, filterSuggestions, pickerHint, validateChoice } from './home_album_choice';
 import { AlbumPicker } from './home_album_picker';
@@ -43,6 +45,11 @@ export default function HomeView(): JSX.Element {
   const [albumList, setAlbumList] = useState<JsonMap[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const selectedAlbum = useRef<JsonMap>({});
+  // The picker's records and choice belong to one session (cloud and account); a new one
+  // starts the picker afresh.
+  const [pickerSession, setPickerSession] = useState(0);
+  // The last choice of the session is offered by the first list of this start only.
+  const offerLastChoice = useRef(true);
   const albumListNow = useRef<JsonMap[]>([]);
   albumListNow.current = albumList;
 
@@ -60,11 +67,20 @@ export default function HomeView(): JSX.Element {
       setIsLoading(true);
       setAlbumList([]);
     }
+    const session = choiceSession();
     try {
       const answer = await new ApiHandlerService().privateAlbumShow(getValues('album'), 1, ALBUM_PAGE_LIMIT);
-      if (!isShown()) return;
+      // An answer of another session's cloud is never offered.
+      if (!isShown() || session !== choiceSession()) return;
       setAlbumList([...answer]);
       setIsLoading(false);
+      const offer = offerLastChoice.current && getValues('album') === '';
+      offerLastChoice.current = false;
+      const remembered = offer ? await recallChoice(answer, session) : undefined;
+      if (remembered && isShown() && session === choiceSession() && getValues('album') === '') {
+        selectedAlbum.current = remembered;
+        setValue('album', String(remembered.name));
+      }
     } catch (error) {
       await renewTokenOnFailure(failureText(error), () => actions.current.initiallyApiCall(true), {
         alreadyRenewed,
@@ -74,13 +90,31 @@ export default function HomeView(): JSX.Element {
   };
 
   useEffect(() => {
+    const stopSession = onSessionChanged(() => {
+      setAlbumList([]);
+      setValue('album', '');
+      clearErrors();
+      selectedAlbum.current = {};
+      setPickerSession((n) => n + 1);
+    });
+    // Back online after a start without the cloud: the list loads and the camera shows.
+    const stopReconnected = onReconnected(() => void actions.current.initiallyApiCall());
+    return () => {
+      stopSession();
+      stopReconnected();
+    };
+  }, [setValue, clearErrors]);
+
+  useEffect(() => {
     void refreshOutbox();
     const timer = setTimeout(() => void actions.current.initiallyApiCall(), FIRST_LOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
 
   const searchSuggestions = async (pattern: string): Promise<JsonMap[]> => {
+    const session = choiceSession();
     const answer = await new ApiHandlerService().privateAlbumShow(pattern, 1, ALBUM_PAGE_LIMIT);
+    if (session !== choiceSession()) return [];
     if (isShown()) setIsLoading(false);
     return filterSuggestions(answer, pattern);
   };
@@ -142,6 +176,7 @@ export default function HomeView(): JSX.Element {
               }}
               render={({ field }) => (
                 <AlbumPicker
+                  key={pickerSession}
                   enabled={hasRecords}
                   hint={hint.text}
                   hintWarning={hint.warning}
@@ -151,6 +186,7 @@ export default function HomeView(): JSX.Element {
                   onTextChange={field.onChange}
                   onChoose={(chosen) => {
                     selectedAlbum.current = chosen;
+                    void rememberChoice(chosen);
                   }}
                   onClear={() => {
                     field.onChange('');

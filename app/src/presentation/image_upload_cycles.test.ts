@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { SERVER_NOT_CONNECTED } from '../core/app_const';
-import { setServerConnected } from '../core/app_globals';
+import { cloudUnreachable, connected as sessionConnected } from '../core/app_session';
 import { snackBarQueue } from '../core/app_snackbar_queue';
 import { connectedTo, freshInstall, type FreshState } from '../core/testing/fresh_state';
 import {
@@ -171,7 +171,8 @@ describe('the gallery cycle', () => {
       [`error: ${SERVER_NOT_CONNECTED}`],
     ],
   ])('an "error" without a message, %s', async (_name, connected, uploaded, messages) => {
-    setServerConnected(connected);
+    if (connected) sessionConnected();
+    else cloudUnreachable();
     answerPerPhoto({ 'a.jpg': { body: '{"status":"error"}' } });
     const { screen } = start('photo', [['a.jpg', 'b.jpg']]);
     await expect.poll(() => screen.flags).toContain('retry');
@@ -184,7 +185,12 @@ describe('the gallery cycle', () => {
 describe('a failure on the way', () => {
   it('takes the uploading layer away and says what happened', async () => {
     const store = outboxStore();
-    setOutboxStore({ ...store, list: () => store.list(), add: () => Promise.reject(new Error('Disk full')) });
+    setOutboxStore({
+      ...store,
+      list: () => store.list(),
+      add: () => Promise.reject(new Error('Disk full')),
+      addAll: () => Promise.reject(new Error('Disk full')),
+    });
     const { screen } = start('photo', [['a.jpg']]);
     await expect.poll(() => screen.flags.at(-1)).toBe('retry');
     expect(snackbars()).toEqual(['error: The upload stopped: Disk full']);

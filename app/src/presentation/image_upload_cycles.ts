@@ -116,13 +116,18 @@ export class ImageUploadCycles {
       return;
     }
     this.pickedPhoto = photo;
-    const preview = await files()
+    // Kept before anything else, so a reload right after the shot loses nothing.
+    const reading = files()
       .read(photo.path)
       .catch(() => undefined);
+    const keeping = keepPhotos(this.uploadDetails, [photo.path], this.albumName);
+    // Its failure is met below, where it is awaited.
+    keeping.catch(() => undefined);
+    const preview = await reading;
     if (preview && this.screen.isShown()) this.screen.showPreview(preview);
     this.setFlags(true, false);
     this.showProgress(1, 1);
-    const [item] = await keepPhotos(this.uploadDetails, [photo.path], this.albumName);
+    const [item] = await keeping;
     if (item) await this.mediaUploadCall(item);
   }
 
@@ -138,27 +143,36 @@ export class ImageUploadCycles {
   async selectGalleryPic(): Promise<void> {
     await this.pickerCanOpen();
     const photos = await imagePicker().pickPhotos();
-    if (!this.screen.isShown()) return;
+    // Every picked photo goes into the outbox in one write as the chooser returns, before
+    // anything else, so a reload or a killed app right after the pick loses none.
+    const keeping =
+      photos.length > 0 && photos.length <= MAX_PICKED_PHOTOS
+        ? keepPhotos(
+            this.uploadDetails,
+            photos.map((p) => p.path),
+            this.albumName,
+          )
+        : undefined;
+    if (!this.screen.isShown()) {
+      // The screen has gone: the outbox sends them.
+      if (keeping) releaseClaims(await keeping);
+      return;
+    }
     this.pickedPhotos = photos;
     if (photos.length === 0) {
       this.pickedPhotos = undefined;
       this.screen.close();
       return;
     }
-    if (photos.length > MAX_PICKED_PHOTOS) {
+    if (!keeping) {
       this.screen.close();
       showSnackBar(TOO_MANY_PHOTOS, 'error');
       return;
     }
-    // Every picked photo is in the outbox before the first one goes, so a reload or a killed
-    // app loses none. Once picked, every photo is sent even if the user leaves meanwhile; only
-    // the screen's own state stops changing.
+    // Once picked, every photo is sent even if the user leaves meanwhile; only the screen's own
+    // state stops changing.
     this.setFlags(true, false);
-    const kept = await keepPhotos(
-      this.uploadDetails,
-      photos.map((p) => p.path),
-      this.albumName,
-    );
+    const kept = await keeping;
     try {
       for (const [index, item] of kept.entries()) {
         void outboxPhoto(item.id)
@@ -181,13 +195,13 @@ export class ImageUploadCycles {
   }
 
   async mediaUploadCall(item: OutboxItem, next?: OutboxItem): Promise<void> {
-    const answer: JsonMap = await sendKept(item, next);
-    if (Object.keys(answer).length === 0) {
+    const outcome = await sendKept(item, next);
+    if (outcome.kind === 'unreachable') {
       this.setFlags(false, true);
       showSnackBar(SERVER_NOT_CONNECTED, 'error');
       return;
     }
-    if (answer.status === 'success') {
+    if (outcome.kind === 'sent') {
       if (this.source === 'camera') {
         this.after(NEXT_CYCLE_DELAY_MS, () => {
           this.setFlags(false, this.uploadFailed);
@@ -196,6 +210,7 @@ export class ImageUploadCycles {
       }
       return;
     }
+    const answer: JsonMap = outcome.answer;
     if (answer.status === 'error') {
       this.setFlags(false, true);
       const { message } = answer;

@@ -11,6 +11,7 @@ import {
   sendAgain,
   sendOutbox,
   useOutboxProgress,
+  useOutboxReadState,
   useOutboxRows,
   type OutboxRow,
 } from '../core/app_outbox';
@@ -19,6 +20,8 @@ import { useCloseScreen, useIsScreenShown } from '../util/screen_navigation';
 import './outbox_view.css';
 
 export const OUTBOX_EMPTY = 'No photos are waiting. Everything has reached the cloud.';
+export const OUTBOX_READ_FAILED =
+  'The upload queue could not be read on this phone. Its photos stay kept; the queue is read again when you open this screen.';
 
 function Thumbnail({ id }: { id: string }): JSX.Element {
   const [url, setUrl] = useState<string>();
@@ -60,6 +63,7 @@ export default function OutboxView(): JSX.Element {
   const closeScreen = useCloseScreen();
   const isShown = useIsScreenShown();
   const rows = useOutboxRows();
+  const readState = useOutboxReadState();
   const progress = useOutboxProgress();
   const [busy, setBusy] = useState(false);
   const sendableHere = rows.some((row) => !row.otherCloud && row.state === 'waiting');
@@ -79,10 +83,11 @@ export default function OutboxView(): JSX.Element {
   };
 
   const again = async (row: OutboxRow) => {
-    const answer = await sendAgain(row.item.id);
-    if (answer.status === 'success') showSnackBar('The photo reached the cloud.', 'success');
-    else if (Object.keys(answer).length === 0) showSnackBar(SERVER_NOT_CONNECTED, 'error');
-    else if (typeof answer.message === 'string') showSnackBar(answer.message, 'error');
+    const outcome = await sendAgain(row.item.id);
+    if (outcome.kind === 'sent') showSnackBar('The photo reached the cloud.', 'success');
+    else if (outcome.kind === 'unreachable') showSnackBar(SERVER_NOT_CONNECTED, 'error');
+    else if (outcome.kind === 'refused') showSnackBar(outcome.message, 'error');
+    else if (typeof outcome.answer.message === 'string') showSnackBar(outcome.answer.message, 'error');
   };
 
   const askDiscard = (row: OutboxRow) =>
@@ -114,8 +119,17 @@ export default function OutboxView(): JSX.Element {
               {progress.total}
             </p>
           )}
-          {rows.length === 0 ? (
-            <p className="outbox-empty">{OUTBOX_EMPTY}</p>
+          {readState === 'failed' && (
+            <p className="outbox-empty" role="alert" data-testid="outbox-read-failed">
+              {OUTBOX_READ_FAILED}
+            </p>
+          )}
+          {rows.length === 0 && readState === 'loading' ? (
+            <div className="outbox-empty" data-testid="outbox-loading">
+              <IonSpinner name="crescent" role="progressbar" aria-label="Loading" />
+            </div>
+          ) : rows.length === 0 ? (
+            readState === 'read' && <p className="outbox-empty">{OUTBOX_EMPTY}</p>
           ) : (
             <ul className="outbox-list" aria-label="Photos in the queue">
               {rows.map((row) => (

@@ -14,21 +14,15 @@ import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } fr
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import { appConfig } from '../config';
 import { defaultUrl, defaultUserParam, SERVER_NOT_CONNECTED } from '../core/app_const';
-import {
-  getGlobals,
-  resetReportLogs,
-  setServerConnected,
-  useGlobals,
-  writeLog,
-  type JsonMap,
-} from '../core/app_globals';
+import { getGlobals, resetReportLogs, useGlobals, writeLog, type JsonMap } from '../core/app_globals';
 import { internetConnectionChecking, showSnackBar } from '../core/app_message';
 import {
   connectionFailureMessage,
   connectionSucceeded,
   ServerConnection,
 } from '../core/app_server_connection';
-import { deviceInfo } from '../platform/device_info';
+import { readDeviceIdentity as readAppDeviceIdentity } from '../core/app_device_identity';
+import { cloudUnreachable, connected } from '../core/app_session';
 import { useCloseScreen, useIsScreenShown, useScreenNavigator } from '../util/screen_navigation';
 import { ScreenBar } from '../core/app_screen_bar';
 import {
@@ -56,15 +50,10 @@ const informationLinks = [
 // Written into every build beside index.html (build_plugins/licence_pages.mjs).
 const licencesLink = () => ({ title: 'Licences', content: new URL('licences.html', document.baseURI).href });
 
-// A missing identity must not keep the screen loading for ever: connect with
-// empty device fields instead, the cloud decides whether it accepts them.
+// This screen sends the board name; a missing identity connects with empty device fields.
 async function readDeviceIdentity(): Promise<DeviceIdentity> {
-  try {
-    const info = await deviceInfo().read();
-    return { device_id: info.id, device_name: info.board, platform: 'Android' };
-  } catch {
-    return { device_id: '', device_name: '', platform: 'Android' };
-  }
+  const identity = await readAppDeviceIdentity();
+  return { device_id: identity.deviceId, device_name: identity.board, platform: identity.platform };
 }
 
 function textOrNothing(value: unknown): string | undefined {
@@ -121,7 +110,7 @@ export default function SettingsView(): JSX.Element {
       if (connectionSucceeded(result)) {
         writeLog('|10|', result);
         if (!isShown()) return;
-        setServerConnected(true);
+        connected();
         setConnecting(false);
         closeScreen(true);
         return;
@@ -130,7 +119,7 @@ export default function SettingsView(): JSX.Element {
       writeLog('ErrorMessage', SERVER_NOT_CONNECTED);
       // A connection that outlived its screen only leaves its trace in the log.
       if (!isShown()) return;
-      setServerConnected(false);
+      cloudUnreachable();
       setConnecting(false);
       showSnackBar(connectionFailureMessage(result), 'error');
     },

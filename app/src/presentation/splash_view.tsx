@@ -4,9 +4,10 @@ import { internetConnectionChecking } from '../core/app_message';
 import { useIsScreenShown, useScreenNavigator } from '../util/screen_navigation';
 import { notifySplashPageShown } from './splash_handover';
 import { SplashBody } from './splash_screen';
-import { takeInitDeviceIdGet } from './splash_startup';
+import { takeInitDeviceIdGet } from '../core/app_startup';
+import { preloadScreen } from '../util/app_route';
 
-export { getSplashScreenStatus, initDeviceIdGet, INTRO_SEEN_KEY, SPLASH_PAUSE_MS } from './splash_startup';
+export { getSplashScreenStatus, initDeviceIdGet, INTRO_SEEN_KEY, SPLASH_PAUSE_MS } from '../core/app_startup';
 
 export default function SplashView(): JSX.Element {
   const { replaceAll } = useScreenNavigator();
@@ -21,7 +22,7 @@ export default function SplashView(): JSX.Element {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void takeInitDeviceIdGet().then((next) => {
+    void takeInitDeviceIdGet({ beforePause: (next) => void preloadScreen(next) }).then((next) => {
       if (isShown()) latestReplaceAll.current(next);
     });
   }, [isShown]);

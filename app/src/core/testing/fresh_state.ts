@@ -3,7 +3,8 @@ import { MemoryPhotoFiles, setFiles } from '../../platform/files';
 import { createMemoryKeyValueStore, setPreferences, type KeyValueStore } from '../../platform/preferences';
 import { setSecureStore } from '../../platform/secure_store';
 import { setRequestTimeoutMs } from '../app_api_http_service';
-import { appGlobals, setPrivateApiAccessToken, setPrivateUserInfo, type JsonMap } from '../app_globals';
+import { appGlobals, type JsonMap } from '../app_globals';
+import { loadedFromStorage, sessionReset } from '../app_session';
 
 export interface FreshState {
   secure: KeyValueStore;
@@ -12,6 +13,7 @@ export interface FreshState {
 }
 
 export function freshInstall(): FreshState {
+  sessionReset();
   appGlobals.setState({
     privateUserInfo: {},
     privateApiAccessToken: '',
@@ -42,6 +44,5 @@ export const sampleUserMap: JsonMap = {
 
 // A phone already connected to a local test cloud, with a token.
 export function connectedTo(port: number): void {
-  setPrivateUserInfo({ scheme: 'http', host: '127.0.0.1', port: String(port), u_pub_id: 'u-1' });
-  setPrivateApiAccessToken('token-1');
+  loadedFromStorage({ scheme: 'http', host: '127.0.0.1', port: String(port), u_pub_id: 'u-1' }, 'token-1');
 }
