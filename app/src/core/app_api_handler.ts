@@ -1,4 +1,5 @@
 import { files } from '../platform/files';
+import { clearImageCache, setImageCacheMemoryOnly } from '../platform/image_cache';
 import { photoSha256 } from '../platform/photo_digest';
 import { preferences } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/preferences';
@@ -18,6 +19,7 @@ import { FetchDataException, getExceptionString, TimeoutException } from './app_
 import {
   getGlobals,
   isJsonMap,
+  isPatientMode,
   LOG_DEPTH_LIMIT,
   nestedDeeperThan,
   setPrivateApiAccessToken,
@@ -157,10 +159,14 @@ export class ApiHandlerService {
       }
       if (isJsonMap(decoded)) setPrivateUserInfo(decoded);
     }
+    // Image cache: patients' images in memory only (moves onto the session owner's change event).
+    void setImageCacheMemoryOnly(isPatientMode(getGlobals().privateUserInfo));
     setPrivateApiAccessToken((await secure.get(ACCESS_TOKEN_KEY)) ?? '');
   }
 
   async savePrivateUserInfo(json: string): Promise<void> {
+    // A new record is a new session: no image of the old one stays (moves onto the session owner).
+    void clearImageCache();
     await secureStore().set(USER_INFO_KEY, json);
     await this.getLocalStorage();
   }

@@ -13,6 +13,7 @@ import {
 } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
 import { files, MemoryPhotoFiles } from '../platform/files';
+import { setImageCacheBoundBytes } from '../platform/image_cache';
 import type { ImageOrientation } from '../platform/image_orientation';
 
 let realOrientation: ImageOrientation | undefined;
@@ -126,6 +127,8 @@ export function installTestHooks(): void {
       return table instanceof MemoryPhotoFiles ? table.paths() : [];
     },
     failUprightCopies: (on: boolean) => failUprightCopies(on),
+    // A small image cache bound, so a few images fill it.
+    setImageCacheBoundBytes: (bytes: number) => setImageCacheBoundBytes(bytes),
     // One request through the request layer: its decoded answer, or the text it failed with.
     layerRequest: async (method: 'GET' | 'POST', path: string) => {
       try {
