@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { CLINIC_EMAIL } from './add_patient_helpers';
 import { postJson } from './cloud_requests';
-import { expect, expectRoute, test, waitForHooks } from './fixtures';
+import { expect, expectRoute, test, waitForHooks, type CloudProcess } from './fixtures';
 import {
   CloudAccount,
   colouredJpeg,
@@ -14,7 +14,7 @@ import {
   openGrid,
   recordThumbnailRequests,
 } from './images_helpers';
-import { openSettingsFromHome } from './settings_helpers';
+import { connectButton, fillForm, openSettingsFromHome } from './settings_helpers';
 
 interface CachedEntry {
   cache: string;
@@ -91,29 +91,56 @@ async function backToHome(page: Page): Promise<void> {
   await expect(page.locator('.images-view')).toHaveCount(0);
 }
 
-test('Reset leaves no image of the old cloud in Cache Storage or the browser cache', async ({
-  app,
-  context,
-  ownCloud,
-}) => {
-  const account = await CloudAccount.open(ownCloud.url);
-  const albumId = await account.createAlbum('Before');
-  await account.fill(albumId, 6);
-  await connectApp(app, account.record);
-  const thumbnails = recordThumbnailRequests(app);
-  await openGrid(app, { albumId, albumName: 'Before' });
-  await expectThumbnailsShown(app, 6);
-  // They are kept while this cloud is connected: that is what Reset has to remove.
-  await expect.poll(async () => (await cachedFrom(app, ownCloud.url)).length).toBe(6);
-  await backToHome(app);
+const sessionChanges = [
+  {
+    change: 'Reset',
+    async make(page: Page) {
+      await page.getByRole('button', { name: 'Reset', exact: true }).click();
+    },
+  },
+  {
+    change: 'connecting another account of the same cloud',
+    async make(page: Page, own: CloudProcess) {
+      await fillForm(page, {
+        host: own.host,
+        port: String(own.port),
+        firstname: 'Other',
+        lastname: 'Person',
+        email: 'other@vistrel.example',
+        password: 'OtherPass#26',
+      });
+      await connectButton(page).click();
+    },
+  },
+];
 
-  await openSettingsFromHome(app);
-  await app.getByRole('button', { name: 'Reset', exact: true }).click();
-  await expectRoute(app, '/home_view');
-  await expect.poll(() => cachedFrom(app, ownCloud.url)).toEqual([]);
-  const control = `${thumbnails[0]}?control`;
-  expect(await keptByBrowser(app, context, [...new Set(thumbnails)], control)).toEqual([]);
-});
+for (const { change, make } of sessionChanges) {
+  test(`${change} leaves no image of the session before in Cache Storage or the browser cache`, async ({
+    app,
+    context,
+    ownCloud,
+  }) => {
+    const account = await CloudAccount.open(ownCloud.url);
+    const albumId = await account.createAlbum('Before');
+    await account.fill(albumId, 6);
+    await connectApp(app, account.record);
+    const thumbnails = recordThumbnailRequests(app);
+    await openGrid(app, { albumId, albumName: 'Before' });
+    await expectThumbnailsShown(app, 6);
+    const shown = [...new Set(thumbnails)];
+    const cachedOfBefore = async () =>
+      (await cacheStorageEntries(app)).map((e) => e.url).filter((url) => shown.includes(url));
+    // They are kept while that session lasts: that is what the change has to remove.
+    await expect.poll(async () => (await cachedOfBefore()).length).toBe(6);
+    await backToHome(app);
+
+    await openSettingsFromHome(app);
+    await make(app, ownCloud);
+    await expectRoute(app, '/home_view');
+    await expect.poll(cachedOfBefore).toEqual([]);
+    expect(await keptByBrowser(app, context, shown, `${shown[0]}?control`)).toEqual([]);
+  });
+}
 
 async function patientId(cloudUrl: string, name: string): Promise<string> {
   const { accessToken } = await postJson<{ accessToken: string }>(`${cloudUrl}/login`, {
