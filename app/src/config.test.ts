@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { servingCloudOrigin } from './config';
+import { megabytesSetting, servingCloudOrigin } from './config';
 
 describe('demo cloud of a build without a configured one', () => {
   it.each([
@@ -28,5 +28,19 @@ describe('demo cloud of a build without a configured one', () => {
 
   it('outside a browser there is no page to follow', () => {
     expect(servingCloudOrigin(undefined)).toBeUndefined();
+  });
+});
+
+describe('a size in megabytes', () => {
+  it.each([
+    ['unset', undefined, 100],
+    ['empty', '', 100],
+    ['a whole number', '250', 250],
+    ['a fraction', '0.5', 0.5],
+    ['zero keeps nothing', '0', 0],
+    ['negative', '-1', 100],
+    ['not a number', '100MB', 100],
+  ])('%s', (_case, text, expected) => {
+    expect(megabytesSetting(text, 100)).toBe(expected);
   });
 });

@@ -10,6 +10,13 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+// A size in megabytes as the build gives it: a number of at least 0, else the default.
+export function megabytesSetting(text: string | boolean | undefined, fallback: number): number {
+  if (typeof text !== 'string' || text.trim() === '') return fallback;
+  const value = Number(text);
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
 export interface PageAddress {
   protocol: string;
   origin: string;
@@ -47,6 +54,8 @@ export interface AppConfig {
   readonly infoSiteUrl: string;
   readonly supportEmail: string;
   readonly youtubePrefix: string;
+  // Most bytes of images the app keeps for showing them again (on disk, or in memory for patients).
+  readonly imageCacheMb: number;
   // Only e2e builds install the window.__vistrel hooks.
   readonly testHooks: boolean;
 }
@@ -61,5 +70,6 @@ export const appConfig: AppConfig = Object.freeze({
   infoSiteUrl: setting('VITE_INFO_SITE_URL', demoCloudUrl),
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@vistrel.example'),
   youtubePrefix: setting('VITE_YOUTUBE_PREFIX', 'https://www.youtube.com/'),
+  imageCacheMb: megabytesSetting(env.VITE_IMAGE_CACHE_MB, 100),
   testHooks: setting('VITE_TEST_HOOKS', '') === '1',
 });

@@ -12,6 +12,7 @@ import { installTestHooks } from './core/app_test_hooks';
 import { orientation } from './platform/orientation';
 import { offlineShell } from './platform/service_worker';
 import { startInitDeviceIdGetEarly } from './core/app_startup';
+import { bindImageCacheToSession } from './core/app_image_cache_session';
 import { StartShell } from './start_shell';
 import { preloadScreen } from './util/app_route';
 
@@ -26,6 +27,9 @@ if (appConfig.testHooks) installTestHooks();
 // Installable and usable offline in a browser; test builds skip the worker so
 // every test loads the build it was given.
 else offlineShell().install();
+
+// Bound before the stored record is read, so its mode applies to the first image.
+bindImageCacheToSession();
 
 // The start-up connection begins before the first frame; the splash screen takes it over.
 // The next screen's code loads during the splash pause, so it draws as soon as the pause ends;

@@ -117,6 +117,12 @@ the Vistrel reference server; whoever operates it decides when data is removed.<
   the phone's encrypted store, until you connect another cloud or remove the app.</li>
   <li>Photos you take in the app stay on the phone only until they have reached the cloud; a photo that
   could not be sent waits there until it is sent.</li>
+  <li>Images you have looked at in the app (the thumbnails and full images of an album), so that
+  they show again without a new download: in the app's own cache, up to a limit set when the app is
+  built (100 MB unless changed there), the least recently shown removed first. All of them are removed
+  when you press Reset or connect another cloud or account.</li>
+  <li>On a clinic cloud, a patient's images are kept in memory only, never in the phone's storage, and
+  are gone when the app closes or you connect another cloud or account.</li>
   <li>A call log of the app's exchanges with the cloud, in memory only and never with your password or
   access token in the clear. It is gone when the app closes and leaves the phone only when you copy
   it yourself.</li>

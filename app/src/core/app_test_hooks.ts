@@ -13,6 +13,7 @@ import {
 } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
 import { files, MemoryPhotoFiles } from '../platform/files';
+import { setImageCacheBoundBytes } from '../platform/image_cache';
 import type { ImageOrientation } from '../platform/image_orientation';
 import type { OutboxStore } from '../platform/outbox_store';
 
@@ -149,6 +150,8 @@ export function installTestHooks(): void {
     failUprightCopies: (on: boolean) => failUprightCopies(on),
     // Makes every read of the outbox's rows fail (on) or work again (off).
     failOutboxReads: (on: boolean) => failOutboxReads(on),
+    // A small image cache bound, so a few images fill it.
+    setImageCacheBoundBytes: (bytes: number) => setImageCacheBoundBytes(bytes),
     // One request through the request layer: its decoded answer, or the text it failed with.
     layerRequest: async (method: 'GET' | 'POST', path: string) => {
       try {
