@@ -86,13 +86,13 @@ interface DrawnPicture {
 async function drawnPicture(page: Page): Promise<DrawnPicture | undefined> {
   const shot = await page.getByTestId('upload-preview').screenshot();
   const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
-  const at = (x: number, y: number) => {
+  const at = (x: number, y: number): [number, number, number] => {
     const i = (y * info.width + x) * info.channels;
     return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
   };
   const coloured = (x: number, y: number) => {
-    const [r, g, b] = at(x, y);
-    return Math.max(r, g, b) - Math.min(r, g, b) > 150;
+    const rgb = at(x, y);
+    return Math.max(...rgb) - Math.min(...rgb) > 150;
   };
   let left = info.width;
   let right = -1;

@@ -51,7 +51,7 @@ export function usePagedList<T, Q>(options: PagedListOptions<T, Q>): PagedList<T
   // After every change is drawn: a list whose end is on show asks for its next page; the state
   // refuses while a page is in flight, after the end, and after a failure until a new gesture.
   useEffect(() => {
-    if (state.settledOnce) controller.scrolled();
+    if (state.settledOnce) controller.checkEnd();
   }, [state, controller]);
   useEffect(() => () => controller.gestureTarget(null), [controller]);
 
@@ -67,7 +67,7 @@ function pagedListController<T, Q>(
   latest: { readonly current: PagedListOptions<T, Q> },
   initial: PagedListState<T, Q>,
   publish: (state: PagedListState<T, Q>) => void,
-): Omit<PagedList<T, Q>, 'state'> {
+): Omit<PagedList<T, Q>, 'state'> & { checkEnd(): void } {
   let owned = initial;
   let detach: (() => void) | undefined;
 
@@ -97,8 +97,13 @@ function pagedListController<T, Q>(
     );
   };
 
-  const scrolled = () => {
+  const checkEnd = () => {
     if (latest.current.endOnShow()) dispatch({ type: 'want-page' });
+  };
+
+  // Away from the end, the next arrival there is a new scroll to the end.
+  const scrolled = () => {
+    dispatch({ type: latest.current.endOnShow() ? 'want-page' : 'gesture' });
   };
 
   const gestureTarget = (element: HTMLElement | null) => {
@@ -108,7 +113,7 @@ function pagedListController<T, Q>(
     let lastWheel = Number.NEGATIVE_INFINITY;
     const gesture = () => {
       dispatch({ type: 'gesture' });
-      scrolled();
+      checkEnd();
     };
     const onWheel = (event: WheelEvent) => {
       const gap = event.timeStamp - lastWheel;
@@ -129,5 +134,5 @@ function pagedListController<T, Q>(
   };
 
   const restart = (query: Q) => dispatch({ type: 'restart', query });
-  return { restart, scrolled, gestureTarget };
+  return { restart, scrolled, checkEnd, gestureTarget };
 }
