@@ -17,6 +17,7 @@ import { renewTokenOnFailure } from '../core/app_server_connection';
 import { useIsScreenShown, useScreenNavigator } from '../util/screen_navigation';
 import { buildUploadDetails, filterSuggestions, pickerHint, validateChoice } from './home_album_choice';
 import { AlbumPicker } from './home_album_picker';
+import { LoadGenerations } from './paged_list/paged_list_state';
 import type { ImageUploadArgs } from './image_upload_cycles';
 import './home_view.css';
 
@@ -52,17 +53,20 @@ export default function HomeView(): JSX.Element {
     reValidateMode: 'onSubmit',
   });
 
+  // An older load's answer never replaces a newer one's.
+  const loads = useRef(new LoadGenerations());
   // Timers and cloud answers call the latest version of the screen's actions.
   const actions = useRef({ initiallyApiCall: async (_alreadyRenewed = false): Promise<void> => undefined });
 
   actions.current.initiallyApiCall = async (alreadyRenewed = false) => {
+    const generation = loads.current.start();
     if (isShown()) {
       setIsLoading(true);
       setAlbumList([]);
     }
     try {
       const answer = await new ApiHandlerService().privateAlbumShow(getValues('album'), 1, ALBUM_PAGE_LIMIT);
-      if (!isShown()) return;
+      if (!isShown() || !loads.current.isLatest(generation)) return;
       setAlbumList([...answer]);
       setIsLoading(false);
     } catch (error) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   initialPagedList,
+  LoadGenerations,
   pagedListReducer,
   startedRequest,
   type PagedListEvent,
@@ -125,5 +126,15 @@ describe('paged list: a failed page', () => {
     expect(state.failedPage).toBeUndefined();
     expect(state.settledOnce).toBe(false);
     expect(state.inFlight).toEqual({ generation: 2, page: 1 });
+  });
+});
+
+describe('single-page loads', () => {
+  it('only the latest load may fill the list', () => {
+    const loads = new LoadGenerations();
+    const first = loads.start();
+    expect(loads.isLatest(first)).toBe(true);
+    const second = loads.start();
+    expect([loads.isLatest(first), loads.isLatest(second)]).toEqual([false, true]);
   });
 });

@@ -113,3 +113,18 @@ export function startedRequest<T, Q>(
     return undefined;
   return request;
 }
+
+// For a list that loads a single page (the home picker): each load takes a number, and only the
+// latest load's answer may fill the list, so an older answer never replaces a newer one.
+export class LoadGenerations {
+  private latest = 0;
+
+  start(): number {
+    this.latest += 1;
+    return this.latest;
+  }
+
+  isLatest(generation: number): boolean {
+    return generation === this.latest;
+  }
+}
