@@ -16,12 +16,14 @@ import {
   useScreenNavigator,
   useScreenStackTracker,
 } from './util/screen_navigation';
+import { useResumeAfterReload } from './util/screen_resume';
 
 const allRoutes = [...namedRoutes, ...pushedRoutes];
 
 // App-wide watchers that need the router: the screen stack and the back button.
 function NavigationWatchers(): null {
   useScreenStackTracker();
+  useResumeAfterReload();
   const router = useIonRouter();
   useEffect(() => watchHardwareBackButton(() => router.canGoBack()), [router]);
   const { open, replaceAll } = useScreenNavigator();
