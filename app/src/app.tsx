@@ -9,6 +9,7 @@ import { SnackBarHost } from './core/app_message';
 import { startOutboxSender } from './core/app_outbox';
 import { watchHardwareBackButton } from './platform/back_button';
 import { RouteErrorBoundary } from './presentation/route_error_boundary';
+import { UpdateBannerHost } from './presentation/update_banner_host';
 import { namedRoutes, pushedRoutes } from './util/app_route';
 import {
   ScreenFrame,
@@ -44,6 +45,7 @@ export function MyApp(): JSX.Element {
     <IonApp>
       <IonReactHashRouter>
         <NavigationWatchers />
+        <UpdateBannerHost />
         <IonRouterOutlet>
           {allRoutes.map(({ path, screen: Screen }) => (
             <Route
