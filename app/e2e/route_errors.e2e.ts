@@ -62,8 +62,14 @@ test('offline before the upload screen first opens: the error view, then Reload 
   await expect(errorView.getByRole('button', { name: 'Reload' })).toBeVisible();
   await expectNoSeriousAxeViolations(app);
 
-  await context.setOffline(false);
+  // Still offline: the app's address cannot be reached, so the view stays instead of a blank page.
   await markPage(app);
+  await errorView.getByRole('button', { name: 'Reload' }).click();
+  await expect(errorView.getByRole('button', { name: 'Reload' })).toBeEnabled();
+  await expect(errorView.getByRole('alert')).toContainText('This screen could not be shown.');
+  expect(await stillSamePage(app)).toBe(true);
+
+  await context.setOffline(false);
   await errorView.getByRole('button', { name: 'Reload' }).click();
   // The screen is up and working: it opens the gallery picker.
   const chooser = await nextChooser(app, 20_000);
