@@ -106,6 +106,35 @@ export default tseslint.config(
     },
   },
   {
+    // Widgets draw what they are given: no screens, no device access, no state owners.
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitor,
+            noCloud,
+            { group: ['**/presentation/*', '../presentation/*'], message: 'ui/ never imports screens.' },
+            { group: ['**/platform/*', '../platform/*'], message: 'ui/ draws what it is given.' },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/*', '../core/*'],
+              message: "ui/ draws what it is given; it may name core's types, never call its owners.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['cloud/**/*.ts'],
     rules: {
       'no-restricted-imports': [

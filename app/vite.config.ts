@@ -16,7 +16,8 @@ export default defineConfig({
     react(),
     ionicTreeShaking(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the user asks for it, or until the next start.
+      registerType: 'prompt',
       injectRegister: false,
       // The glob below already lists every icon; listing them again gives Workbox two entries
       // for one address, and it then refuses the whole precache.
@@ -60,7 +61,8 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         // The first visit is served offline too, without waiting for a reload.
         clientsClaim: true,
-        skipWaiting: true,
+        // Never taken over in the middle of what the user is doing.
+        skipWaiting: false,
         // Any address in the app's scope opens the app (the hash router picks the screen).
         navigateFallback: 'index.html',
       },

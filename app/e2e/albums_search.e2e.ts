@@ -21,8 +21,11 @@ test('a search keeps name matches in any letter case; the close button reloads p
   await expect(searchField(app)).toHaveValue('');
   await expect(names(app)).toHaveText(['Garden', 'Travel', 'Family', 'General']);
   await expect(app.locator('.albums-view .albums-search-icon')).toBeVisible();
-  expect(requests.at(-1)).toEqual(expect.objectContaining({ keyword: '', page: 1, limit: 30 }));
-  expect(requests.map((r) => r.keyword)).toEqual(['', 'gen', 'GEN', 'fam', 'nothing like it', '']);
+  // Each search starts at page 1; a list too short to scroll then asks for page 2 once.
+  const firstPages = requests.filter((r) => r.page === 1);
+  expect(firstPages.at(-1)).toEqual(expect.objectContaining({ keyword: '', page: 1, limit: 30 }));
+  expect(firstPages.map((r) => r.keyword)).toEqual(['', 'gen', 'GEN', 'fam', 'nothing like it', '']);
+  expect(requests.every((r) => r.page <= 2)).toBe(true);
 });
 
 test('two searches whose answers arrive in reverse order show the results of the later text', async ({
@@ -71,11 +74,9 @@ test.describe('with short-lived tokens', () => {
     await app.locator('[data-tag="btn2"]').click();
     await expect(albumRows(app)).toHaveCount(4);
     expect(logins.length).toBeGreaterThanOrEqual(before.logins + 2);
-    expect(requests.slice(before.requests).map((r) => [r.keyword, r.page])).toEqual([
-      ['tr', 1],
-      ['tr', 1],
-      ['', 1],
-      ['', 1],
-    ]);
+    // The same page 1 again after each renewal (a short list then asks for page 2 once).
+    const since = requests.slice(before.requests);
+    expect(since.filter((r) => r.page === 1).map((r) => r.keyword)).toEqual(['tr', 'tr', '', '']);
+    expect(since.every((r) => r.page <= 2)).toBe(true);
   });
 });

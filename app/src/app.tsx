@@ -10,6 +10,7 @@ import { startOutboxSender } from './core/app_outbox';
 import { startReconnectOnReturn } from './core/app_startup';
 import { watchHardwareBackButton } from './platform/back_button';
 import { RouteErrorBoundary } from './presentation/route_error_boundary';
+import { UpdateBannerHost } from './presentation/update_banner_host';
 import { namedRoutes, pushedRoutes } from './util/app_route';
 import {
   ScreenFrame,
@@ -17,12 +18,14 @@ import {
   useScreenNavigator,
   useScreenStackTracker,
 } from './util/screen_navigation';
+import { useResumeAfterReload } from './util/screen_resume';
 
 const allRoutes = [...namedRoutes, ...pushedRoutes];
 
 // App-wide watchers that need the router: the screen stack and the back button.
 function NavigationWatchers(): null {
   useScreenStackTracker();
+  useResumeAfterReload();
   const router = useIonRouter();
   useEffect(() => watchHardwareBackButton(() => router.canGoBack()), [router]);
   const { open, replaceAll } = useScreenNavigator();
@@ -44,6 +47,7 @@ export function MyApp(): JSX.Element {
     <IonApp>
       <IonReactHashRouter>
         <NavigationWatchers />
+        <UpdateBannerHost />
         <IonRouterOutlet>
           {allRoutes.map(({ path, screen: Screen }) => (
             <Route

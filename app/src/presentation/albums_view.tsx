@@ -1,13 +1,12 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { add, albums, closeCircle, search as searchIcon } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useReducer, useRef, type JSX } from 'react';
-import { ApiHandlerService, failureText } from '../core/app_api_handler';
+import { memo, useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { ApiHandlerService } from '../core/app_api_handler';
 import { isPatientMode, useGlobals, type JsonMap } from '../core/app_globals';
 import { internetConnectionChecking } from '../core/app_message';
 import { ScreenBar } from '../core/app_screen_bar';
 import { useCloseScreen, useIsScreenShown, useScreenNavigator } from '../util/screen_navigation';
 import { NewAlbumDialog } from './albums_new_album_dialog';
-import { renewThenRepeat } from './albums_renewal';
 import {
   ALBUM_PAGE_LIMIT,
   atEndOfList,
@@ -19,6 +18,8 @@ import {
   readPage,
   searchHint,
 } from './albums_view_rules';
+import { loadWithRenewal } from './paged_list/page_renewal';
+import { usePagedList } from './paged_list/use_paged_list';
 import './albums_view.css';
 
 // The grid's arguments: the album's id as text and its name.
@@ -27,42 +28,16 @@ interface ImagesViewArgs {
   albumName: string;
 }
 
-interface ListState {
-  fullLoading: boolean;
-  searching: boolean;
-  loadingMore: boolean;
-  // The last page that was loaded.
-  page: number;
-  endReached: boolean;
-  shownList: JsonMap[];
-  searchText: string;
-  albumName: string;
-  dialogOpen: boolean;
-  // Bumped whenever the shown list starts again: answers sent for an older list are dropped, so
-  // the latest search wins and a late page never lands in a newer list.
-  generation: number;
-  // Every id received for the shown list, the ones the name filter hid included.
-  seenIds: Set<string>;
-}
-
-function initialState(): ListState {
-  return {
-    fullLoading: true,
-    searching: false,
-    loadingMore: false,
-    page: 1,
-    endReached: false,
-    shownList: [],
-    searchText: '',
-    albumName: '',
-    dialogOpen: false,
-    generation: 0,
-    seenIds: new Set(),
-  };
+// What a load of the list asks for. Each restart makes a new one, so it also keys the ids the
+// list has received (the ones the name filter hid included).
+interface ListQuery {
+  keyword: string;
+  // The screen's first load, a search, or the reload after a new album.
+  kind: 'open' | 'search' | 'reload';
 }
 
 interface AlbumListProps {
-  entries: JsonMap[];
+  entries: readonly JsonMap[];
   label: string;
   loadingMore: boolean;
   onOpen(entry: JsonMap): void;
@@ -100,92 +75,64 @@ export default function AlbumsView(): JSX.Element {
   const isShown = useIsScreenShown();
   const patientMode = useGlobals((g) => isPatientMode(g.privateUserInfo));
 
-  const state = useRef<ListState>(initialState());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const update = useCallback(
-    (patch: Partial<ListState>) => {
-      if (!isShown()) return;
-      Object.assign(state.current, patch);
-      redraw();
+  const [searchText, setSearchText] = useState('');
+  const [albumName, setAlbumName] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const scrollElement = useRef<HTMLElement | null>(null);
+  const seenIds = useRef(new WeakMap<ListQuery, Set<string>>());
+
+  // One page with the query's keyword; a search's first page keeps only the names that match.
+  const loadPage = (page: number, query: ListQuery) =>
+    loadWithRenewal<JsonMap>(async () => {
+      const answer = await new ApiHandlerService().privateAlbumShow(query.keyword, page, ALBUM_PAGE_LIMIT);
+      const seen = seenIds.current.get(query) ?? new Set<string>();
+      seenIds.current.set(query, seen);
+      const { fresh, endReached } = readPage(seen, answer);
+      for (const entry of fresh) seen.add(entryId(entry));
+      if (query.kind === 'search' && page === 1) {
+        return { added: keepNameMatches(fresh, query.keyword), end: answer.length === 0, failed: false };
+      }
+      return { added: fresh, end: endReached, failed: false };
+    });
+
+  const list = usePagedList<JsonMap, ListQuery>({
+    initialQuery: { keyword: '', kind: 'open' },
+    loadPage,
+    endOnShow: () => {
+      const element = scrollElement.current;
+      return element !== null && atEndOfList(element.scrollTop, element.clientHeight, element.scrollHeight);
     },
-    [isShown],
-  );
+    isShown,
+  });
+  const { state, restart, scrolled, gestureTarget } = list;
+  const fullLoading = state.query.kind !== 'search' && !state.settledOnce;
+  const searching = state.query.kind === 'search' && !state.settledOnce;
+  const loadingMore = state.inFlight !== undefined && state.inFlight.page > 1;
 
-  const startNewList = (patch: Partial<ListState>): number => {
-    const generation = state.current.generation + 1;
-    update({ ...patch, generation, seenIds: new Set(), loadingMore: false, endReached: false });
-    return generation;
-  };
-  const isCurrent = (generation: number) => isShown() && state.current.generation === generation;
-
-  // Loads one page with the search text as keyword and appends what it brings.
-  const initiallyApiCall = async (page = state.current.page, alreadyRenewed = false): Promise<void> => {
-    const { generation, searchText } = state.current;
-    try {
-      const answer = await new ApiHandlerService().privateAlbumShow(searchText, page, ALBUM_PAGE_LIMIT);
-      if (!isCurrent(generation)) return;
-      const { fresh, endReached } = readPage(state.current.seenIds, answer);
-      for (const entry of fresh) state.current.seenIds.add(entryId(entry));
-      update({
-        shownList: fresh.length > 0 ? [...state.current.shownList, ...fresh] : state.current.shownList,
-        page: endReached ? state.current.page : page,
-        endReached,
-        fullLoading: false,
-        loadingMore: false,
-      });
-    } catch (error) {
-      if (!isCurrent(generation)) return;
-      await renewThenRepeat(
-        failureText(error),
-        () => (isCurrent(generation) ? initiallyApiCall(page, true) : Promise.resolve()),
-        alreadyRenewed,
-      );
-      // The page counter stays, so the next scroll to the end asks for the same page again.
-      if (isCurrent(generation)) update({ fullLoading: false, loadingMore: false });
-    }
-  };
-
-  const pagination = (scrollTop: number, clientHeight: number, scrollHeight: number) => {
-    const { loadingMore, endReached, fullLoading, searching, page } = state.current;
-    if (loadingMore || endReached || fullLoading || searching) return;
-    if (!atEndOfList(scrollTop, clientHeight, scrollHeight)) return;
-    update({ loadingMore: true });
-    void initiallyApiCall(page + 1);
-  };
-
-  const _runFilter = async (text: string, alreadyRenewed = false): Promise<void> => {
-    const generation = startNewList({ searchText: text, searching: true, page: 1 });
-    try {
-      const answer = await new ApiHandlerService().privateAlbumShow(text, 1, ALBUM_PAGE_LIMIT);
-      if (!isCurrent(generation)) return;
-      const { fresh } = readPage(new Set(), answer);
-      for (const entry of fresh) state.current.seenIds.add(entryId(entry));
-      update({
-        shownList: keepNameMatches(fresh, text),
-        searching: false,
-        endReached: answer.length === 0,
-      });
-    } catch (error) {
-      if (!isCurrent(generation)) return;
-      const outcome = await renewThenRepeat(
-        failureText(error),
-        () => (isCurrent(generation) ? _runFilter(text, true) : Promise.resolve()),
-        alreadyRenewed,
-      );
-      if (outcome !== 'repeated' && isCurrent(generation)) update({ shownList: [], searching: false });
-    }
+  const _runFilter = (text: string) => {
+    setSearchText(text);
+    restart({ keyword: text, kind: 'search' });
   };
 
   // After a new album: page 1 again, with the search text as keyword.
   const reloadFirstPage = async (): Promise<void> => {
-    startNewList({ shownList: [], fullLoading: true, searching: false, page: 1 });
-    await initiallyApiCall(1);
-    update({ fullLoading: false });
+    restart({ keyword: searchText, kind: 'reload' });
   };
 
+  const content = useRef<HTMLIonContentElement | null>(null);
   useEffect(() => {
-    const timer = setTimeout(() => void initiallyApiCall(), FIRST_LOAD_DELAY_MS);
-    return () => clearTimeout(timer);
+    const element = content.current;
+    if (!element) return undefined;
+    let current = true;
+    void element.getScrollElement().then((scroller) => {
+      if (current) scrollElement.current = scroller;
+    });
+    gestureTarget(element);
+    const timer = setTimeout(() => restart({ keyword: '', kind: 'open' }), FIRST_LOAD_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
     // The first load runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -198,7 +145,6 @@ export default function AlbumsView(): JSX.Element {
     [openScreen],
   );
 
-  const s = state.current;
   const hint = searchHint(patientMode);
 
   return (
@@ -208,17 +154,13 @@ export default function AlbumsView(): JSX.Element {
         onBack={() => closeScreen(true)}
         end={
           patientMode ? undefined : (
-            <IonButton
-              aria-label="Create album"
-              title="Create album"
-              onClick={() => update({ dialogOpen: true })}
-            >
+            <IonButton aria-label="Create album" title="Create album" onClick={() => setDialogOpen(true)}>
               <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           )
         }
       />
-      {!s.fullLoading && (
+      {!fullLoading && (
         <IonHeader className="ion-no-border albums-search-header">
           <IonToolbar>
             <div className="albums-search">
@@ -227,17 +169,17 @@ export default function AlbumsView(): JSX.Element {
                 type="text"
                 placeholder={hint}
                 aria-label={hint}
-                value={s.searchText}
-                onChange={(event) => void _runFilter(event.target.value)}
+                value={searchText}
+                onChange={(event) => _runFilter(event.target.value)}
               />
-              {s.searchText === '' ? (
+              {searchText === '' ? (
                 <IonIcon icon={searchIcon} className="albums-search-icon" aria-hidden="true" />
               ) : (
                 <button
                   type="button"
                   className="albums-search-clear"
                   aria-label="Clear search"
-                  onClick={() => void _runFilter('')}
+                  onClick={() => _runFilter('')}
                 >
                   <IonIcon icon={closeCircle} className="albums-search-icon" aria-hidden="true" />
                 </button>
@@ -246,39 +188,36 @@ export default function AlbumsView(): JSX.Element {
           </IonToolbar>
         </IonHeader>
       )}
-      <IonContent
-        scrollEvents
-        onIonScroll={(event) => {
-          const scroller = event.target.getScrollElement();
-          void scroller.then((el) => pagination(el.scrollTop, el.clientHeight, el.scrollHeight));
-        }}
-      >
-        {s.fullLoading ? (
+      <IonContent ref={content} scrollEvents onIonScroll={scrolled}>
+        {fullLoading ? (
           <div className="albums-full-loading">
             <IonSpinner name="crescent" aria-label="Loading" />
           </div>
-        ) : s.searching ? (
+        ) : searching ? (
           <div className="albums-searching">
             <IonSpinner name="crescent" aria-label="Searching" />
           </div>
-        ) : s.shownList.length === 0 ? (
+        ) : state.items.length === 0 ? (
           <p className="albums-empty">No results found</p>
         ) : (
           <AlbumList
-            entries={s.shownList}
+            entries={state.items}
             label={listTitle(patientMode)}
-            loadingMore={s.loadingMore}
+            loadingMore={loadingMore}
             onOpen={openEntry}
           />
         )}
       </IonContent>
       {!patientMode && (
         <NewAlbumDialog
-          isOpen={s.dialogOpen}
-          name={s.albumName}
-          onNameChange={(albumName) => update({ albumName })}
-          onDismiss={() => update({ dialogOpen: false })}
-          onFinished={() => update({ dialogOpen: false, albumName: '' })}
+          isOpen={dialogOpen}
+          name={albumName}
+          onNameChange={setAlbumName}
+          onDismiss={() => setDialogOpen(false)}
+          onFinished={() => {
+            setDialogOpen(false);
+            setAlbumName('');
+          }}
           onCreated={reloadFirstPage}
         />
       )}

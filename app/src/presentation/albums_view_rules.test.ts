@@ -57,8 +57,11 @@ describe('the end of the list', () => {
     [1000, 800, 1800, true],
     [999.5, 800, 1800, true],
     [990, 800, 1800, false],
-    // Nothing to scroll: no scroll position reaches an end.
-    [0, 800, 800, false],
+    // Nothing to scroll: the end is on show already.
+    [0, 800, 800, true],
+    [0, 800, 300, true],
+    // Not on show (a page behind another screen).
+    [0, 0, 300, false],
   ])('scrollTop %d, height %d of %d: %s', (top, height, total, expected) => {
     expect(atEndOfList(top, height, total)).toBe(expected);
   });

@@ -49,9 +49,10 @@ export function readPage(seenIds: ReadonlySet<string>, page: readonly JsonMap[])
   return { fresh, endReached: fresh.length === 0 };
 }
 
-// The scroll position is at the very end; a pixel of slack for fractional device pixels.
+// The end of the list is on show: scrolled to the very end (a pixel of slack for fractional
+// device pixels), or a list too short to scroll. A list not on show has no end in sight.
 export function atEndOfList(scrollTop: number, clientHeight: number, scrollHeight: number): boolean {
-  return scrollHeight > clientHeight && scrollTop + clientHeight >= scrollHeight - 1;
+  return clientHeight > 0 && scrollTop + clientHeight >= scrollHeight - 1;
 }
 
 const NOT_ALLOWED = /[^a-zA-Z0-9 ]/g;

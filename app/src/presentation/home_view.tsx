@@ -19,6 +19,7 @@ import { onReconnected, onSessionChanged } from '../core/app_session';
 import { useIsScreenShown, useScreenNavigator } from '../util/screen_navigation';
 import { buildUploadDetails, filterSuggestions, pickerHint, validateChoice } from './home_album_choice';
 import { AlbumPicker } from './home_album_picker';
+import { LoadGenerations } from './paged_list/paged_list_state';
 import type { ImageUploadArgs } from './image_upload_cycles';
 import './home_view.css';
 
@@ -59,10 +60,13 @@ export default function HomeView(): JSX.Element {
     reValidateMode: 'onSubmit',
   });
 
+  // An older load's answer never replaces a newer one's.
+  const loads = useRef(new LoadGenerations());
   // Timers and cloud answers call the latest version of the screen's actions.
   const actions = useRef({ initiallyApiCall: async (_alreadyRenewed = false): Promise<void> => undefined });
 
   actions.current.initiallyApiCall = async (alreadyRenewed = false) => {
+    const generation = loads.current.start();
     if (isShown()) {
       setIsLoading(true);
       setAlbumList([]);
@@ -70,8 +74,8 @@ export default function HomeView(): JSX.Element {
     const session = choiceSession();
     try {
       const answer = await new ApiHandlerService().privateAlbumShow(getValues('album'), 1, ALBUM_PAGE_LIMIT);
-      // An answer of another session's cloud is never offered.
-      if (!isShown() || session !== choiceSession()) return;
+      // An answer of another session's cloud, or of an older load, is never offered.
+      if (!isShown() || session !== choiceSession() || !loads.current.isLatest(generation)) return;
       setAlbumList([...answer]);
       setIsLoading(false);
       const offer = offerLastChoice.current && getValues('album') === '';

@@ -1,12 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSkeletonText, IonSpinner } from '@ionic/react';
 import { addCircleOutline, alertCircleOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import { ApiHandlerService, failureText } from '../core/app_api_handler';
+import { ApiHandlerService } from '../core/app_api_handler';
 import { getGlobals } from '../core/app_globals';
 import { internetConnectionChecking } from '../core/app_message';
 import { permissionServices, photosGranted } from '../core/app_permission';
 import { ScreenBar } from '../core/app_screen_bar';
-import { renewTokenOnFailure } from '../core/app_server_connection';
 import {
   useCloseScreen,
   useIsScreenShown,
@@ -17,6 +16,8 @@ import { useCachedImage } from './cached_image';
 import type { ImageFullViewArgs } from './image_full_view';
 import type { ImageUploadArgs } from './image_upload_cycles';
 import { baseUriText, mergePage, type PhotoItem } from './images_view_rules';
+import { loadWithRenewal, PartialPage } from './paged_list/page_renewal';
+import { usePagedList } from './paged_list/use_paged_list';
 import './images_view.css';
 
 export type { PhotoItem } from './images_view_rules';
@@ -90,110 +91,53 @@ export default function ImagesView(): JSX.Element {
   const isShown = useIsScreenShown();
   const screens = useScreenNavigator();
 
-  const [isLoading, setIsLoadingState] = useState(true);
-  const [photoList, setPhotoListState] = useState<PhotoItem[]>([]);
-  // The paging rule and the cloud answers read the latest values, not those of a past render.
-  const now = useRef({
-    isLoading: true,
-    photoList: [] as PhotoItem[],
-    page: 1,
-    noMoreData: false,
-    generation: 0,
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  // One page of the grid, with the renewal rule.
+  const loadPage = (page: number, _albumId: string, shown: readonly PhotoItem[]) =>
+    loadWithRenewal<PhotoItem>(async () => {
+      const records = await new ApiHandlerService().privateMediaShowNew(albumId, page);
+      if (records.length === 0) return { added: [], end: true, failed: false };
+      const merged = mergePage(shown, records, baseUriText(getGlobals().privateUserInfo));
+      if (merged.failure !== undefined) throw new PartialPage(merged.added, merged.failure);
+      return { added: merged.added, end: merged.onlyRepeats, failed: false };
+    });
+
+  const list = usePagedList<PhotoItem, string>({
+    initialQuery: albumId,
+    loadPage,
+    endOnShow: () => scroller.current !== null && atScrollEnd(scroller.current),
+    isShown,
   });
-  const scroller = useRef<HTMLDivElement>(null);
-
-  const setIsLoading = (value: boolean) => {
-    now.current.isLoading = value;
-    setIsLoadingState(value);
-  };
-  const setPhotoList = (list: PhotoItem[]) => {
-    now.current.photoList = list;
-    setPhotoListState(list);
-  };
-
-  const actions = useRef({ initiallyApiCall: async (_alreadyRenewed = false): Promise<void> => undefined });
-
-  actions.current.initiallyApiCall = async (alreadyRenewed = false) => {
-    const { page, generation } = now.current;
-    // An answer for a list that was emptied meanwhile (reload after an upload) is dropped.
-    const current = () => isShown() && now.current.generation === generation;
-    const fail = async (error: unknown) => {
-      const outcome = await renewTokenOnFailure(
-        failureText(error),
-        () => {
-          if (current()) return actions.current.initiallyApiCall(true);
-          return undefined;
-        },
-        { alreadyRenewed },
-      );
-      // While the same page is asked for again, it is still loading.
-      if (outcome !== 'repeated' && current()) setIsLoading(false);
-    };
-    let records;
-    try {
-      records = await new ApiHandlerService().privateMediaShowNew(albumId, page);
-    } catch (error) {
-      await fail(error);
-      return;
-    }
-    if (!current()) return;
-    if (records.length === 0) {
-      now.current.noMoreData = true;
-      setIsLoading(false);
-      return;
-    }
-    let merged;
-    try {
-      merged = mergePage(now.current.photoList, records, baseUriText(getGlobals().privateUserInfo));
-    } catch (error) {
-      await fail(error);
-      return;
-    }
-    if (merged.onlyRepeats) now.current.noMoreData = true;
-    if (merged.added.length > 0) setPhotoList([...now.current.photoList, ...merged.added]);
-    if (merged.failure !== undefined) {
-      await fail(merged.failure);
-      return;
-    }
-    setIsLoading(false);
-  };
-
-  const pagination = useCallback(() => {
-    const element = scroller.current;
-    const state = now.current;
-    if (!element || state.isLoading || state.noMoreData || !atScrollEnd(element)) return;
-    setIsLoading(true);
-    state.page += 1;
-    void actions.current.initiallyApiCall();
-  }, []);
+  const photoList = list.state.items;
+  const isLoading = list.state.inFlight !== undefined;
+  const photoListNow = useRef(photoList);
+  photoListNow.current = photoList;
+  const { restart, gestureTarget } = list;
 
   useEffect(() => {
     if (!args) {
       closeScreen();
       return;
     }
-    void actions.current.initiallyApiCall();
+    restart(albumId);
     // Opened once per screen; the arguments never change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A page too short to scroll has its end on show already, e.g. on a tall or wide screen.
-  useEffect(() => {
-    if (!isLoading) pagination();
-  }, [isLoading, photoList, pagination]);
+  const bindScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      gestureTarget(element);
+    },
+    [gestureTarget],
+  );
 
   const NavigateToImageUploadView = async (uploadDetails: Record<string, string>) => {
     const uploadArgs: ImageUploadArgs = { uploadDetails, source: 'photo' };
     await screens.open('/image_upload_view', uploadArgs);
-    if (!isShown()) return;
-    const state = now.current;
-    state.generation += 1;
-    state.page = 1;
-    // A reloaded list pages again from its start.
-    state.noMoreData = false;
-    setPhotoList([]);
-    setIsLoading(true);
-    void actions.current.initiallyApiCall();
+    // A reloaded list pages again from its start, its end forgotten.
+    if (isShown()) restart(albumId);
   };
 
   const uploadGalleryPhotos = async () => {
@@ -212,11 +156,11 @@ export default function ImagesView(): JSX.Element {
   const openScreen = useRef(screens.open);
   openScreen.current = screens.open;
   const openFullView = useCallback((initialIndex: number) => {
-    const fullArgs: ImageFullViewArgs = { photos: now.current.photoList, initialIndex };
+    const fullArgs: ImageFullViewArgs = { photos: photoListNow.current, initialIndex };
     void openScreen.current('/image_full_view', fullArgs);
   }, []);
 
-  const firstLoad = isLoading && photoList.length === 0;
+  const firstLoad = photoList.length === 0 && (isLoading || !list.state.settledOnce);
   return (
     <IonPage className="images-view">
       <ScreenBar
@@ -243,8 +187,8 @@ export default function ImagesView(): JSX.Element {
           <div
             key="grid"
             className="images-scroll"
-            ref={scroller}
-            onScroll={pagination}
+            ref={bindScroller}
+            onScroll={list.scrolled}
             data-testid="images-grid"
           >
             <div className="images-grid">

@@ -1,5 +1,8 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useRef, type ErrorInfo, type JSX, type ReactNode } from 'react';
+import { ScreenCodeLoadError } from '../util/reloadable_screen';
+import { useShownScreen } from '../util/screen_navigation';
+import { reloadAppAt, type ShownScreen } from '../util/screen_resume';
 import './route_error_boundary.css';
 
 export const SCREEN_FAILED_TITLE = 'This screen could not be shown.';
@@ -12,22 +15,23 @@ interface Props {
   onReload(): void;
 }
 
-interface State {
-  error?: Error;
+interface BoundaryProps extends Props {
+  shownScreen(): ShownScreen;
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
+interface State {
+  error?: unknown;
+  reloading: boolean;
 }
 
 // Around each route: a screen that fails to load or to draw shows what happened and a way
-// out, instead of taking the whole app down to a blank page.
-export class RouteErrorBoundary extends Component<Props, State> {
-  override state: State = {};
+// out, instead of taking the whole app down to a blank page. The browser's own error text
+// stays in the console.
+class Boundary extends Component<BoundaryProps, State> {
+  override state: State = { reloading: false };
 
-  static getDerivedStateFromError(error: unknown): State {
-    return { error: error instanceof Error ? error : new Error(describe(error)) };
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { error: error ?? new Error('A screen failed') };
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
@@ -35,24 +39,33 @@ export class RouteErrorBoundary extends Component<Props, State> {
   }
 
   private readonly reload = () => {
+    if (this.state.reloading) return;
+    if (this.state.error instanceof ScreenCodeLoadError) {
+      // A module that failed once stays failed in this page: the whole app is loaded again, at
+      // this screen. When the app's address cannot be reached, the view stays.
+      this.setState({ reloading: true });
+      void reloadAppAt(this.props.shownScreen()).then((reloading) => {
+        if (!reloading) this.setState({ reloading: false });
+      });
+      return;
+    }
     this.props.onReload();
     this.setState({ error: undefined });
   };
 
   override render(): ReactNode {
-    const { error } = this.state;
-    if (!error) return this.props.children;
+    const { error, reloading } = this.state;
+    if (error === undefined) return this.props.children;
     return (
       <IonPage className="route-error-view">
         <IonContent className="ion-padding">
           <div className="route-error" role="alert">
             <h1 className="route-error-title">{SCREEN_FAILED_TITLE}</h1>
             <p className="route-error-advice">{SCREEN_FAILED_ADVICE}</p>
-            <p className="route-error-detail" data-testid="route-error-detail">
-              {describe(error)}
-            </p>
             <div className="route-error-actions">
-              <IonButton onClick={this.reload}>Reload</IonButton>
+              <IonButton onClick={this.reload} disabled={reloading}>
+                Reload
+              </IonButton>
               <IonButton fill="outline" onClick={() => window.history.back()}>
                 Back
               </IonButton>
@@ -62,4 +75,15 @@ export class RouteErrorBoundary extends Component<Props, State> {
       </IonPage>
     );
   }
+}
+
+export function RouteErrorBoundary({ children, onReload }: Props): JSX.Element {
+  const screen = useShownScreen();
+  const latest = useRef(screen);
+  latest.current = screen;
+  return (
+    <Boundary onReload={onReload} shownScreen={() => latest.current}>
+      {children}
+    </Boundary>
+  );
 }

@@ -19,15 +19,11 @@ export async function decodePreview(photo: Blob, widthPx: number): Promise<Image
   }
 }
 
-// Hands the bitmap to the canvas (without a copy where the engine can) and lets it go.
+// Drawn on a 2d canvas: a `bitmaprenderer` canvas shows the bitmap's stored pixels and drops the
+// EXIF turn the decode applied, so a portrait photo would lie on its side.
 export function drawPreview(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
-  const renderer = canvas.getContext('bitmaprenderer');
-  if (renderer) {
-    renderer.transferFromImageBitmap(bitmap);
-    return;
-  }
   canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
   bitmap.close();
 }

@@ -14,6 +14,16 @@ export interface ReloadableScreen {
 
 export const SCREEN_LOAD_RETRY_DELAY_MS = 1000;
 
+// The screen's code could not be loaded (offline, or its file gone after a redeploy). Once a
+// browser has failed to load a module it keeps it failed for the life of the page, so only a
+// reload of the whole page brings the screen.
+export class ScreenCodeLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super("The screen's code could not be loaded.");
+    this.name = 'ScreenCodeLoadError';
+  }
+}
+
 // One retry by itself, after a moment: a chunk that failed on a flaky network often loads then.
 async function loadWithOneRetry(load: () => Promise<ScreenModule>): Promise<ComponentType> {
   try {
@@ -33,7 +43,7 @@ export function reloadableScreen(load: () => Promise<ScreenModule>): ReloadableS
       (component) => (loaded = component),
       (error: unknown) => {
         failed = true;
-        throw error;
+        throw new ScreenCodeLoadError(error);
       },
     );
     return loading;

@@ -162,3 +162,12 @@ export function useIsScreenShown(): () => boolean {
   const { entry, mounted } = useContext(ScreenFrameContext);
   return useCallback(() => mounted.current && !(entry?.settled ?? false), [entry, mounted]);
 }
+
+// The screen at the current address: its route path and the arguments it was opened with.
+export function useShownScreen(): { path: string; args?: unknown } {
+  const location = useLocation();
+  const id = entryIdOf(location);
+  const args = id === undefined ? undefined : openedScreens.get(id)?.args;
+  const path = location.pathname.replace(/\/\d+$/, '') || '/';
+  return args === undefined ? { path } : { path, args };
+}
