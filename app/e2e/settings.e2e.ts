@@ -161,7 +161,8 @@ test('a domain host with an empty port passes and sends no port', async ({ app }
   await startAtSettings(app);
   await setRequestTimeout(app, 2000);
   await clearWebAddress(app);
-  await fillForm(app, { host: 'localhost', port: '', ...ownAccount });
+  // The port first: with a host name in the field it is not used, and so disabled.
+  await fillForm(app, { port: '', host: 'localhost', ...ownAccount });
   await connectButton(app).click();
 
   await expect(snackBar(app)).toHaveText(SERVER_NOT_CONNECTED);

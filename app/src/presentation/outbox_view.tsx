@@ -55,6 +55,15 @@ function albumText(row: OutboxRow): string {
   return row.item.albumName ?? `Album ${row.item.uploadDetails.album_id ?? ''}`;
 }
 
+function takenText(row: OutboxRow): string {
+  return `Taken ${format(row.item.keptAt, 'd MMM yyyy, HH:mm')}`;
+}
+
+// A row's action, named with its row, so a screen reader tells one photo's button from another's.
+function actionName(action: string, row: OutboxRow): string {
+  return `${action}: ${albumText(row)}, ${takenText(row).toLowerCase()}`;
+}
+
 // The upload queue: every photo the outbox holds, oldest first, with what happens to it.
 export default function OutboxView(): JSX.Element {
   const closeScreen = useCloseScreen();
@@ -127,11 +136,15 @@ export default function OutboxView(): JSX.Element {
                     <span className="outbox-state" data-testid="outbox-state">
                       {stateText(row)}
                     </span>
-                    <span className="outbox-time">Taken {format(row.item.keptAt, 'd MMM yyyy, HH:mm')}</span>
+                    <span className="outbox-time">{takenText(row)}</span>
                   </div>
                   <div className="outbox-actions">
                     {row.state === 'refused' && !row.otherCloud && (
-                      <IonButton size="small" onClick={() => void again(row)}>
+                      <IonButton
+                        size="small"
+                        aria-label={actionName('Send again', row)}
+                        onClick={() => void again(row)}
+                      >
                         Send again
                       </IonButton>
                     )}
@@ -139,6 +152,7 @@ export default function OutboxView(): JSX.Element {
                       size="small"
                       fill="outline"
                       className="outbox-discard"
+                      aria-label={actionName('Discard', row)}
                       disabled={row.state === 'sending'}
                       onClick={() => void askDiscard(row)}
                     >
