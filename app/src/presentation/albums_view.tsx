@@ -198,6 +198,11 @@ export default function AlbumsView(): JSX.Element {
     [openScreen],
   );
 
+  // The add patient form closes with true once it has sent the patient; the list comes again.
+  const openAddPatient = async () => {
+    if ((await openScreen('/add_patient')) === true) void reloadFirstPage();
+  };
+
   const s = state.current;
   const hint = searchHint(patientMode);
 
@@ -207,7 +212,11 @@ export default function AlbumsView(): JSX.Element {
         title={listTitle(patientMode)}
         onBack={() => closeScreen(true)}
         end={
-          patientMode ? undefined : (
+          patientMode ? (
+            <IonButton aria-label="Add patient" title="Add patient" onClick={() => void openAddPatient()}>
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+            </IonButton>
+          ) : (
             <IonButton
               aria-label="Create album"
               title="Create album"

@@ -143,6 +143,8 @@ export default function HomeView(): JSX.Element {
               render={({ field }) => (
                 <AlbumPicker
                   enabled={hasRecords}
+                  records={albumList}
+                  loading={isLoading}
                   hint={hint.text}
                   hintWarning={hint.warning}
                   text={field.value}
@@ -151,6 +153,7 @@ export default function HomeView(): JSX.Element {
                   onTextChange={field.onChange}
                   onChoose={(chosen) => {
                     selectedAlbum.current = chosen;
+                    clearErrors('album');
                   }}
                   onClear={() => {
                     field.onChange('');
