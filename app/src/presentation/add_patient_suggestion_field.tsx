@@ -24,7 +24,7 @@ export interface SuggestionFieldProps {
 export function SuggestionField(props: SuggestionFieldProps): JSX.Element {
   const { name, label, hint, icon, text, patientMode, inputRef, onTextChange, onChoose, onNext, search } =
     props;
-  const { items, combobox, showMenu } = useTypeAhead({ text, search, onTextChange, onChoose });
+  const { items, combobox, inputHandlers, showMenu } = useTypeAhead({ text, search, onTextChange, onChoose });
   const { getInputProps, getMenuProps, getItemProps, getLabelProps, highlightedIndex } = combobox;
   const emptyText = patientMode ? 'No patient Found!' : 'No album Found!';
 
@@ -43,6 +43,7 @@ export function SuggestionField(props: SuggestionFieldProps): JSX.Element {
         <IonIcon icon={icon} className="patient-field-icon" aria-hidden="true" />
         <input
           {...getInputProps({
+            ...inputHandlers,
             ref: inputRef,
             placeholder: hint,
             className: 'patient-suggestion-input',

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { albums, closeCircle, search as searchIcon } from 'ionicons/icons';
-import { useRef, type JSX } from 'react';
+import { useRef, useState, type FocusEvent, type JSX } from 'react';
 import type { JsonMap } from '../core/app_globals';
 import { recordText } from './home_album_choice';
 import { useTypeAhead } from './suggestion_lookup';
@@ -26,12 +26,13 @@ export interface AlbumPickerProps {
 export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
   const { enabled, records, loading, hint, hintWarning, text, error, patientMode } = props;
   const { onTextChange, onChoose, onClear, search } = props;
-  // Once records were shown, a reload keeps the field open for typing, so letters typed while
-  // the list comes again are not lost.
+  // Once records were shown, a reload keeps the field open for typing, and so does the user's
+  // own typing in it, so letters typed while the list comes again are not lost.
   const hadRecords = useRef(false);
   if (enabled) hadRecords.current = true;
-  const editable = enabled || (loading && hadRecords.current);
-  const { items, searchState, reset, combobox, loadedProps, showMenu } = useTypeAhead({
+  const [focused, setFocused] = useState(false);
+  const editable = enabled || (hadRecords.current && (loading || focused));
+  const { items, searchState, reset, combobox, inputHandlers, showMenu } = useTypeAhead({
     text,
     enabled,
     loaded: records,
@@ -47,7 +48,12 @@ export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
       <div className={`album-picker-field${error ? ' has-error' : ''}${editable ? '' : ' is-disabled'}`}>
         <input
           {...getInputProps({
-            ...loadedProps,
+            ...inputHandlers,
+            onFocus: (event: FocusEvent<HTMLInputElement>) => {
+              setFocused(true);
+              inputHandlers.onFocus?.(event);
+            },
+            onBlur: () => setFocused(false),
             disabled: !editable,
             placeholder: hint,
             className: `album-picker-input${hintWarning ? ' hint-warning' : ''}`,

@@ -102,12 +102,12 @@ export function useTypeAhead(options: TypeAheadOptions) {
     stateReducer: (_state, { type, changes }) =>
       type === useCombobox.stateChangeTypes.InputClick && loaded ? { ...changes, isOpen: true } : changes,
     onInputValueChange: ({ inputValue, type }) => {
-      if (type !== useCombobox.stateChangeTypes.InputChange) return;
-      onTextChange(inputValue);
-      lookup.lookUp(inputValue);
+      if (type === useCombobox.stateChangeTypes.InputChange) lookup.lookUp(inputValue);
     },
     onSelectedItemChange: ({ selectedItem }) => {
       if (!selectedItem) return;
+      // A lookup still on its way for the typed letters must not open the box again.
+      lookup.reset();
       onTextChange(recordText(selectedItem.name));
       onChoose(selectedItem);
     },
@@ -130,14 +130,20 @@ export function useTypeAhead(options: TypeAheadOptions) {
     openMenu();
   }, [present, openMenu]);
 
-  const loadedProps = loaded
-    ? {
-        onClick: showLoaded,
-        // The keyboard's focus (Tab) opens it; a focus a script moves in does not.
-        onFocus: (event: { currentTarget: HTMLInputElement }) => {
-          if (event.currentTarget.matches(':focus-visible')) showLoaded();
-        },
-      }
-    : {};
-  return { ...lookup, combobox, loadedProps, showMenu: enabled && combobox.isOpen && answered };
+  // Handlers for the input, besides downshift's own. The text goes to its owner within the key's
+  // own event: downshift reports it only after a redraw, and a field whose value comes back late
+  // loses the letters typed in between.
+  const inputHandlers = {
+    onChange: (event: { currentTarget: HTMLInputElement }) => onTextChange(event.currentTarget.value),
+    ...(loaded
+      ? {
+          onClick: showLoaded,
+          // The keyboard's focus (Tab) opens it; a focus a script moves in does not.
+          onFocus: (event: { currentTarget: HTMLInputElement }) => {
+            if (event.currentTarget.matches(':focus-visible')) showLoaded();
+          },
+        }
+      : {}),
+  };
+  return { ...lookup, combobox, inputHandlers, showMenu: enabled && combobox.isOpen && answered };
 }
