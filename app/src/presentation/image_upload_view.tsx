@@ -115,7 +115,7 @@ export default function ImageUploadView(): JSX.Element {
                   />
                 )}
                 <div className="upload-card-text" role="status">
-                  <span>{outcome === 'uploaded' ? 'Uploaded' : 'Uploading...'}</span>
+                  <span className="upload-state">{outcome === 'uploaded' ? 'Uploaded' : 'Uploading...'}</span>
                   {progress && (
                     <span className="upload-progress" data-testid="upload-progress">
                       {progress.current} of {progress.total}
