@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { albums, closeCircle, search as searchIcon } from 'ionicons/icons';
-import { useRef, useState, type FocusEvent, type JSX } from 'react';
+import { useRef, useState, type JSX } from 'react';
 import type { JsonMap } from '../core/app_globals';
 import { recordText } from './home_album_choice';
 import { useTypeAhead } from './suggestion_lookup';
@@ -49,9 +49,9 @@ export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
         <input
           {...getInputProps({
             ...inputHandlers,
-            onFocus: (event: FocusEvent<HTMLInputElement>) => {
+            onFocus: () => {
               setFocused(true);
-              inputHandlers.onFocus?.(event);
+              inputHandlers.onFocus?.();
             },
             onBlur: () => setFocused(false),
             disabled: !editable,

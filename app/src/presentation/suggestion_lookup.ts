@@ -137,11 +137,9 @@ export function useTypeAhead(options: TypeAheadOptions) {
     onChange: (event: { currentTarget: HTMLInputElement }) => onTextChange(event.currentTarget.value),
     ...(loaded
       ? {
+          // A tap, or the focus arriving by the keyboard (Tab).
           onClick: showLoaded,
-          // The keyboard's focus (Tab) opens it; a focus a script moves in does not.
-          onFocus: (event: { currentTarget: HTMLInputElement }) => {
-            if (event.currentTarget.matches(':focus-visible')) showLoaded();
-          },
+          onFocus: showLoaded,
         }
       : {}),
   };
