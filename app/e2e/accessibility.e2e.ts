@@ -5,6 +5,7 @@ import { expectNoSeriousAxeViolations } from './axe';
 import { chooseAlbum, openChooser, openDisconnectedHome, openHome } from './capture_helpers';
 import { expect, expectRoute, skipIntroduction, test, waitForHooks } from './fixtures';
 import { pressFor, startAtSettings } from './settings_helpers';
+import { clinicCloud, clinicInput, doctorInput, openAddPatient } from './add_patient_helpers';
 
 async function expectTouchTarget(control: Locator): Promise<void> {
   await expect(control).toBeVisible();
@@ -86,4 +87,60 @@ test('the upload screen while it waits for a photo', async ({ app }) => {
   await openChooser(app, 'camera');
   await expect(app.locator('.image-upload-view')).toBeVisible();
   await expectNoSeriousAxeViolations(app);
+});
+
+test('the home picker with no match and with a failed lookup', async ({ app }) => {
+  await openHome(app);
+  const picker = app.getByRole('combobox');
+  await picker.fill('nothing like it');
+  await expect(app.locator('.album-picker-menu.is-open')).toHaveText('No album Found!');
+  await expectNoSeriousAxeViolations(app);
+
+  // The lookups fail from now on; the list loaded before stays.
+  await app.route('**/getalbum', (route) => route.abort());
+  await picker.fill('Gar');
+  await expect(app.locator('.album-picker-menu.is-open')).toHaveText('Please check your connection.');
+  await expectNoSeriousAxeViolations(app);
+});
+
+test("each alert: the app's own and the upload queue's Discard", async ({ app }) => {
+  await skipIntroduction(app);
+  const closed = app.evaluate(() =>
+    window.__vistrel!.showAppAlertDialog({ title: 'Camera', content: 'Allow the camera?' }),
+  );
+  await expect(app.getByRole('alertdialog')).toBeVisible();
+  await expectNoSeriousAxeViolations(app);
+  await app.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+  await closed;
+
+  await openHome(app);
+  await chooseAlbum(app, 'Garden');
+  const refused = { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') };
+  await (await openChooser(app, 'gallery')).setFiles([refused]);
+  await expect(app.getByTestId('retry-layer')).toBeVisible();
+  await app.goBack();
+  await app.getByTestId('outbox-waiting').click();
+  await expectRoute(app, '/outbox_view');
+  await app
+    .getByTestId('outbox-row')
+    .getByRole('button', { name: /^Discard/ })
+    .click();
+  await expect(app.getByRole('alertdialog')).toContainText('Discard it from this phone for good?');
+  await expectNoSeriousAxeViolations(app);
+});
+
+test.describe('on a clinic cloud', () => {
+  test.use({ cloudEnv: clinicCloud });
+
+  test('the doctor and clinic fields with no match', async ({ app }) => {
+    await openAddPatient(app);
+    const box = app.locator('.add-patient-view .patient-suggestion-menu.is-open');
+    for (const field of [doctorInput(app), clinicInput(app)]) {
+      await field.fill('nothing like it');
+      await expect(box).toHaveText('No patient Found!');
+      await expectNoSeriousAxeViolations(app);
+      await app.keyboard.press('Escape');
+      await expect(box).toHaveCount(0);
+    }
+  });
 });

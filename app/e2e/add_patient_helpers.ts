@@ -28,7 +28,7 @@ export function fieldError(page: Page, field: string) {
   return page.locator(`.add-patient-view [data-field="${field}"] .app-field-error`);
 }
 
-// The form has no opener in the app: it is reached by its route, from the home screen.
+// Reached here by its route, from the home screen (the patients list's add button opens it too).
 export async function openAddPatient(page: Page): Promise<void> {
   await skipIntroduction(page);
   await page.evaluate(() => {

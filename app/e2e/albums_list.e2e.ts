@@ -2,6 +2,7 @@ import { expectNoSeriousAxeViolations } from './axe';
 import { expect, expectRoute, skipIntroduction, snackBar, test } from './fixtures';
 import { SERVER_NOT_CONNECTED } from './settings_helpers';
 import { albumRow, albumRows, openAlbums, searchField } from './albums_helpers';
+import { clinicCloud, fillRequired, submitButton } from './add_patient_helpers';
 
 test('album mode lists the seeded albums and "General" #0, opens a row and goes back with a reload', async ({
   app,
@@ -44,7 +45,7 @@ test('album mode lists the seeded albums and "General" #0, opens a row and goes 
 test.describe('in patient mode', () => {
   test.use({ cloudEnv: { MASTER_EMAIL: 'clinic@vistrel.example' } });
 
-  test('says "Patients" and "Search patient", offers no add button and no "General"', async ({ app }) => {
+  test('says "Patients" and "Search patient", offers no album dialog and no "General"', async ({ app }) => {
     await openAlbums(app);
     await expect(app.locator('.albums-view ion-title')).toHaveText('Patients');
     await expect(searchField(app)).toHaveAttribute('placeholder', 'Search patient');
@@ -77,5 +78,27 @@ test.describe('with the cloud down', () => {
     await expect(searchField(app)).toBeVisible();
     await expect(app.getByText('No results found')).toBeVisible();
     await expectNoSeriousAxeViolations(app);
+  });
+});
+
+test.describe('on a clinic cloud', () => {
+  test.use({ cloudEnv: clinicCloud });
+
+  test('the add button opens "Add Patient", and a patient added there is listed on return', async ({
+    app,
+  }) => {
+    await openAlbums(app);
+    await expect(albumRows(app).first()).toBeVisible();
+    await expect(albumRow(app, 'Ada Lovelace')).toHaveCount(0);
+    const add = app.locator('.albums-view').getByRole('button', { name: 'Add patient' });
+    await expectNoSeriousAxeViolations(app);
+    await add.click();
+    await expectRoute(app, '/add_patient');
+    await expect(app.locator('.add-patient-view ion-title')).toHaveText('Add Patient');
+    await fillRequired(app, { first: 'Ada', last: 'Lovelace', phone: '5551231234' });
+    await submitButton(app).click();
+    await expect(snackBar(app)).toHaveText('Patient added successfully.');
+    await expectRoute(app, '/albums_view');
+    await expect(albumRow(app, 'Ada Lovelace')).toHaveCount(1);
   });
 });

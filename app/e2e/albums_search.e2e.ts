@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, expectRoute, test } from './fixtures';
 import { albumRow, albumRows, openAlbums, recordListRequests, searchField } from './albums_helpers';
 
 const names = (page: import('@playwright/test').Page) => albumRows(page).locator('.albums-row-name');
@@ -26,6 +26,32 @@ test('a search keeps name matches in any letter case; the close button reloads p
   expect(firstPages.at(-1)).toEqual(expect.objectContaining({ keyword: '', page: 1, limit: 30 }));
   expect(firstPages.map((r) => r.keyword)).toEqual(['', 'gen', 'GEN', 'fam', 'nothing like it', '']);
   expect(requests.every((r) => r.page <= 2)).toBe(true);
+});
+
+test('the clear button stands inside the field, a finger wide, and clears the search', async ({ app }) => {
+  await openAlbums(app);
+  await expect(albumRows(app)).toHaveCount(4);
+  await searchField(app).fill('gar');
+  await expect(names(app)).toHaveText(['Garden']);
+  const clear = app.getByRole('button', { name: 'Clear search' });
+  const field = app.locator('.albums-view .albums-search');
+  await expect
+    .poll(async () => {
+      const [button, box] = [await clear.boundingBox(), await field.boundingBox()];
+      if (!button || !box) return 'not shown';
+      const inside =
+        button.x >= box.x &&
+        button.y >= box.y &&
+        button.x + button.width <= box.x + box.width &&
+        button.y + button.height <= box.y + box.height;
+      return { inside, wide: button.width >= 48, high: button.height >= 48 };
+    })
+    .toEqual({ inside: true, wide: true, high: true });
+  // A tap where the button stands clears the search; it opens no album.
+  await clear.tap();
+  await expect(searchField(app)).toHaveValue('');
+  await expect(names(app)).toHaveText(['Garden', 'Travel', 'Family', 'General']);
+  await expectRoute(app, '/albums_view');
 });
 
 test('two searches whose answers arrive in reverse order show the results of the later text', async ({

@@ -130,7 +130,8 @@ test.describe('camera cycle', () => {
     expect(await camera.element().getAttribute('capture')).toBe('environment');
     await camera.setFiles(await smallPhotos(['shot.jpg']));
     await expect(app.getByTestId('uploading-layer')).toBeVisible();
-    await expect(app.getByText('Uploading...')).toBeVisible();
+    // "Uploading..." while it goes, "Uploaded" in the pause after it.
+    await expect(app.getByText(/^Upload(ing\.\.\.|ed)$/)).toBeVisible();
 
     const again = await nextChooser(app);
     expect(uploads).toHaveLength(1);

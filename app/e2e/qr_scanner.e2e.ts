@@ -13,6 +13,7 @@ import {
   waitForHooks,
 } from './fixtures';
 import { readForm, settingsField, startAtSettings } from './settings_helpers';
+import { expectShownText } from './shown_text';
 
 const QR_PASSWORD = 'Qr#Secret-2026';
 
@@ -179,6 +180,7 @@ test('a refused camera shows the permission snackbar with its Settings action', 
   try {
     await openScanner(page);
     await expect(snackBar(page)).toContainText('Please allow camera permission.');
+    await expectShownText(snackBar(page).getByRole('button', { name: 'Settings' }), 'Settings');
     await snackBar(page).getByRole('button', { name: 'Settings' }).click();
     await expect(snackBar(page)).toHaveCount(0);
     await expectRoute(page, '/qr_scanner_view');

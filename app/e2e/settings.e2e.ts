@@ -157,11 +157,27 @@ test('invalid fields show their messages on submit and never connect', async ({ 
   await expect(app.getByTestId('settings-overlay')).toHaveCount(0);
 });
 
+test('the port field is marked as not used while the address is a host name', async ({ app }) => {
+  await startAtSettings(app);
+  const port = settingsField(app, 'port');
+  const help = app.locator('[data-field="port"] .settings-help');
+  await expect(port).toBeEnabled();
+  await expect(help).toHaveText('ex. 8090');
+  await clearWebAddress(app);
+  await fillForm(app, { host: 'localhost' });
+  await expect(port).toBeDisabled();
+  await expect(help).toHaveText('Not used with a web address');
+  await fillForm(app, { host: '10.0.0.9' });
+  await expect(port).toBeEnabled();
+  await expect(help).toHaveText('ex. 8090');
+});
+
 test('a domain host with an empty port passes and sends no port', async ({ app }) => {
   await startAtSettings(app);
   await setRequestTimeout(app, 2000);
   await clearWebAddress(app);
-  await fillForm(app, { host: 'localhost', port: '', ...ownAccount });
+  // The port first: with a host name in the field it is not used, and so disabled.
+  await fillForm(app, { port: '', host: 'localhost', ...ownAccount });
   await connectButton(app).click();
 
   await expect(snackBar(app)).toHaveText(SERVER_NOT_CONNECTED);

@@ -12,6 +12,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './theme/variables.css';
 import './theme/text_field.css';
+import './theme/texts.css';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,5 +1,5 @@
 import { IonAlert, useIonAlert } from '@ionic/react';
-import { useEffect, type JSX } from 'react';
+import { useEffect, useRef, type JSX } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
@@ -9,6 +9,23 @@ export interface AppAlertDialogProps {
   onConfirm: () => void;
 }
 
+// While an alert is up, Escape closes it as its "Cancel" does. The toolkit would close it on
+// Escape only as a backdrop tap, which these alerts refuse.
+function useEscapeCancels(isOpen: boolean, cancel: () => void): void {
+  const latest = useRef(cancel);
+  latest.current = cancel;
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [isOpen]);
+}
+
 // A two-button alert. "Confirm" runs onConfirm and leaves the dialog open, so the
 // caller decides when it closes; "Cancel" only closes it. Keep it mounted and
 // toggle isOpen (unmounting it right after it closed upsets the overlay).
@@ -16,8 +33,11 @@ export function AppAlertDialog(
   props: AppAlertDialogProps & { isOpen: boolean; onDidDismiss: () => void },
 ): JSX.Element {
   const { title, content, onConfirm, isOpen, onDidDismiss } = props;
+  const alert = useRef<HTMLIonAlertElement>(null);
+  useEscapeCancels(isOpen, () => void alert.current?.dismiss(undefined, 'cancel'));
   return (
     <IonAlert
+      ref={alert}
       isOpen={isOpen}
       header={title}
       message={content}
@@ -66,6 +86,7 @@ export function showAppAlertDialog(o: {
 export function AlertDialogHost(): null {
   const [presentAlert, dismissAlert] = useIonAlert();
   const current = useStore(dialogQueue, (s) => s.dialogs[0]);
+  useEscapeCancels(current !== undefined, () => void dismissAlert());
   useEffect(() => {
     if (!current) return;
     const close = () => void dismissAlert();

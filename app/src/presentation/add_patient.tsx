@@ -178,6 +178,7 @@ function PatientDateField(props: DateFieldProps): JSX.Element {
             {/* The wrapper takes the tap: a read-only field has nothing else to do with it. */}
             <div
               className="patient-date-trigger"
+              role="presentation"
               onClick={onOpen}
               onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
                 if (event.key !== 'Enter' && event.key !== ' ') return;

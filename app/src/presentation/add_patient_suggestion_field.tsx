@@ -24,7 +24,7 @@ export interface SuggestionFieldProps {
 export function SuggestionField(props: SuggestionFieldProps): JSX.Element {
   const { name, label, hint, icon, text, patientMode, inputRef, onTextChange, onChoose, onNext, search } =
     props;
-  const { items, combobox, showMenu } = useTypeAhead({ text, search, onTextChange, onChoose });
+  const { items, combobox, inputHandlers, showMenu } = useTypeAhead({ text, search, onTextChange, onChoose });
   const { getInputProps, getMenuProps, getItemProps, getLabelProps, highlightedIndex } = combobox;
   const emptyText = patientMode ? 'No patient Found!' : 'No album Found!';
 
@@ -43,6 +43,7 @@ export function SuggestionField(props: SuggestionFieldProps): JSX.Element {
         <IonIcon icon={icon} className="patient-field-icon" aria-hidden="true" />
         <input
           {...getInputProps({
+            ...inputHandlers,
             ref: inputRef,
             placeholder: hint,
             className: 'patient-suggestion-input',
@@ -53,26 +54,35 @@ export function SuggestionField(props: SuggestionFieldProps): JSX.Element {
           })}
         />
       </div>
-      <ul {...getMenuProps({ className: `patient-suggestion-menu${showMenu ? ' is-open' : ''}` })}>
-        {showMenu && items.length === 0 && <li className="patient-suggestion-empty">{emptyText}</li>}
-        {showMenu &&
-          items.map((item, index) => (
-            <li
-              key={`${recordText(item.id)}-${index}`}
-              {...getItemProps({
-                item,
-                index,
-                className: `patient-suggestion-row${highlightedIndex === index ? ' is-highlighted' : ''}`,
-              })}
-            >
-              <span className="patient-suggestion-badge">{recordText(item.id)}</span>
-              <span className="patient-suggestion-text">
-                <span className="patient-suggestion-name quicksand-bold">{recordText(item.name)}</span>
-                {patientMode && <span className="patient-suggestion-mobile">{recordText(item.mobile)}</span>}
-              </span>
-            </li>
-          ))}
-      </ul>
+      <div className={`patient-suggestion-menu${showMenu ? ' is-open' : ''}`}>
+        {/* The line for no entries stands outside the list of entries. */}
+        {showMenu && items.length === 0 && (
+          <p className="patient-suggestion-empty" role="status">
+            {emptyText}
+          </p>
+        )}
+        <ul {...getMenuProps({ className: 'patient-suggestion-options', 'aria-label': label })}>
+          {showMenu &&
+            items.map((item, index) => (
+              <li
+                key={`${recordText(item.id)}-${index}`}
+                {...getItemProps({
+                  item,
+                  index,
+                  className: `patient-suggestion-row${highlightedIndex === index ? ' is-highlighted' : ''}`,
+                })}
+              >
+                <span className="patient-suggestion-badge">{recordText(item.id)}</span>
+                <span className="patient-suggestion-text">
+                  <span className="patient-suggestion-name quicksand-bold">{recordText(item.name)}</span>
+                  {patientMode && (
+                    <span className="patient-suggestion-mobile">{recordText(item.mobile)}</span>
+                  )}
+                </span>
+              </li>
+            ))}
+        </ul>
+      </div>
     </div>
   );
 }

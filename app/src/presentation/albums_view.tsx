@@ -145,6 +145,11 @@ export default function AlbumsView(): JSX.Element {
     [openScreen],
   );
 
+  // The add patient form closes with true once it has sent the patient; the list comes again.
+  const openAddPatient = async () => {
+    if ((await openScreen('/add_patient')) === true) void reloadFirstPage();
+  };
+
   const hint = searchHint(patientMode);
 
   return (
@@ -153,8 +158,16 @@ export default function AlbumsView(): JSX.Element {
         title={listTitle(patientMode)}
         onBack={() => closeScreen(true)}
         end={
-          patientMode ? undefined : (
-            <IonButton aria-label="Create album" title="Create album" onClick={() => setDialogOpen(true)}>
+          patientMode ? (
+            <IonButton aria-label="Add patient" title="Add patient" onClick={() => void openAddPatient()}>
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+            </IonButton>
+          ) : (
+            <IonButton
+              aria-label="Create album"
+              title="Create album"
+              onClick={() => setDialogOpen(true)}
+            >
               <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           )

@@ -163,6 +163,8 @@ export function openPager({
   // Not a dialog of its own here: the page around it holds the bar and the details.
   pswp.element?.setAttribute('role', 'region');
   pswp.element?.setAttribute('aria-label', 'Images');
+  // The view opens with the focus on its images, so the arrow keys and a screen reader start there.
+  pswp.element?.focus({ preventScroll: true });
 
   return {
     destroy() {

@@ -182,6 +182,8 @@ export default function HomeView(): JSX.Element {
                 <AlbumPicker
                   key={pickerSession}
                   enabled={hasRecords}
+                  records={albumList}
+                  loading={isLoading}
                   hint={hint.text}
                   hintWarning={hint.warning}
                   text={field.value}
@@ -191,6 +193,7 @@ export default function HomeView(): JSX.Element {
                   onChoose={(chosen) => {
                     selectedAlbum.current = chosen;
                     void rememberChoice(chosen);
+                    clearErrors('album');
                   }}
                   onClear={() => {
                     field.onChange('');

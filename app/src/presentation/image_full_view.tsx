@@ -151,6 +151,9 @@ export default function ImageFullView(): JSX.Element {
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         </button>
       </div>
+      <p className="full-announce" aria-live="polite" data-testid="full-announce">
+        {photo ? `Image ${currentIndex + 1} of ${photos.length}: ${photo.filename}` : ''}
+      </p>
       {showDetails && bottomDetailsSheet(photo, { fraction: sheetFraction, onFraction: setSheetFraction })}
       {internetConnectionChecking()}
     </IonPage>

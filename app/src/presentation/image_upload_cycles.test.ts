@@ -59,7 +59,12 @@ function recordingScreen() {
     shown: true,
     closed: 0,
     flags: [] as string[],
+    // The outcomes shown, each with the layer it was shown on.
+    outcomes: [] as string[],
     isShown: () => screen.shown,
+    showOutcome: (outcome: string | undefined) => {
+      if (outcome) screen.outcomes.push(`${outcome} on ${screen.flags.at(-1) ?? 'nothing'}`);
+    },
     showFlags: ({ isUploading, uploadFailed }: { isUploading: boolean; uploadFailed: boolean }) => {
       screen.flags.push(uploadFailed && !isUploading ? 'retry' : isUploading ? 'uploading' : 'idle');
     },
@@ -226,6 +231,45 @@ describe('a failure on the way', () => {
     cycles.start();
     await expect.poll(() => cloud.requests.length).toBe(2);
     expect(progress).toEqual(['1 of 2 Garden', '2 of 2 Garden']);
+  });
+});
+
+describe('what the layers say became of the photos', () => {
+  it.each([
+    ['a camera photo the cloud took', 'camera', [['shot.jpg']], {}, ['uploaded on uploading']],
+    ['a pick the cloud took whole', 'photo', [['a.jpg', 'b.jpg']], {}, ['uploaded on uploading']],
+    // The last photo went, but not the whole pick: no "Uploaded".
+    [
+      'a pick with a refused photo',
+      'photo',
+      [['a.jpg', 'b.jpg']],
+      { 'a.jpg': { body: '{"status":"error","message":"Too large"}' } },
+      [],
+    ],
+    [
+      'a camera photo the cloud could not take',
+      'camera',
+      [['shot.jpg']],
+      { 'shot.jpg': { status: 500, body: 'oops' } },
+      ['kept on retry'],
+    ],
+    [
+      'a refused camera photo',
+      'camera',
+      [['shot.jpg']],
+      { 'shot.jpg': { body: '{"status":"error","message":"No"}' } },
+      [],
+    ],
+  ] as const)('%s', async (_name, source, rounds, answers, outcomes) => {
+    answerPerPhoto(answers);
+    const { screen } = start(
+      source,
+      rounds.map((r) => [...r]),
+    );
+    await expect.poll(() => cloud.requests.length).toBe(rounds[0].length);
+    // Past the one-second pause: the next cycle has taken "Uploaded" away again.
+    await pause(1300);
+    expect(screen.outcomes).toEqual(outcomes);
   });
 });
 

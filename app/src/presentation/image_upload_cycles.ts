@@ -20,10 +20,16 @@ export interface UploadScreen {
   showPreview(photo: Blob): void;
   // Which photo of how many is going, and into which album.
   showProgress?(progress: UploadProgress): void;
+  // What became of the photos, while the layers show: undefined once a new upload starts.
+  showOutcome?(outcome: UploadOutcome | undefined): void;
   close(): void;
   // Resolves once the user has tapped, for pickers that only open right after a tap.
   waitForTap(source: CaptureSource): Promise<void>;
 }
+
+// "uploaded": the cloud has taken every photo of the cycle (the pause before the next one);
+// "kept": the cloud could not be reached and the photo waits in the upload queue.
+export type UploadOutcome = 'uploaded' | 'kept';
 
 export interface UploadProgress {
   current: number;
@@ -64,7 +70,7 @@ export class ImageUploadCycles {
   async retry(): Promise<void> {
     this.setFlags(true, false);
     const { waiting } = await sendOutbox();
-    this.setFlags(false, waiting > 0);
+    this.setFlags(false, waiting > 0, waiting > 0 ? 'kept' : undefined);
     await this.cycle();
   }
 
@@ -88,10 +94,16 @@ export class ImageUploadCycles {
     }
   }
 
-  private setFlags(isUploading: boolean, uploadFailed: boolean): void {
+  private setFlags(isUploading: boolean, uploadFailed: boolean, outcome?: UploadOutcome): void {
     this.uploadFailed = uploadFailed;
     this.isUploading = isUploading;
-    if (this.screen.isShown()) this.screen.showFlags({ isUploading, uploadFailed });
+    if (!this.screen.isShown()) return;
+    this.screen.showFlags({ isUploading, uploadFailed });
+    this.screen.showOutcome?.(outcome);
+  }
+
+  private showOutcome(outcome: UploadOutcome): void {
+    if (this.screen.isShown()) this.screen.showOutcome?.(outcome);
   }
 
   private after(delayMs: number, continuation: () => void): void {
@@ -173,6 +185,8 @@ export class ImageUploadCycles {
     // state stops changing.
     this.setFlags(true, false);
     const kept = await keeping;
+    // Whether the cloud took every photo of this pick, not only the last one.
+    let allTaken = true;
     try {
       for (const [index, item] of kept.entries()) {
         void outboxPhoto(item.id)
@@ -180,13 +194,14 @@ export class ImageUploadCycles {
           .catch(() => undefined);
         this.setFlags(true, false);
         this.showProgress(index + 1, kept.length);
-        await this.mediaUploadCall(item, kept[index + 1]);
+        if ((await this.mediaUploadCall(item, kept[index + 1])) !== 'success') allTaken = false;
       }
     } finally {
       // Photos this cycle did not get to (it ended early) are the outbox's to send.
       releaseClaims(kept);
     }
     if (!this.uploadFailed) {
+      if (allTaken) this.showOutcome('uploaded');
       this.after(NEXT_CYCLE_DELAY_MS, () => {
         this.setFlags(false, this.uploadFailed);
         void this.cycle();
@@ -194,21 +209,23 @@ export class ImageUploadCycles {
     }
   }
 
-  async mediaUploadCall(item: OutboxItem, next?: OutboxItem): Promise<void> {
+  // Resolves with "success" when the cloud took the photo.
+  async mediaUploadCall(item: OutboxItem, next?: OutboxItem): Promise<'success' | 'other'> {
     const outcome = await sendKept(item, next);
     if (outcome.kind === 'unreachable') {
-      this.setFlags(false, true);
+      this.setFlags(false, true, 'kept');
       showSnackBar(SERVER_NOT_CONNECTED, 'error');
-      return;
+      return 'other';
     }
     if (outcome.kind === 'sent') {
       if (this.source === 'camera') {
+        this.showOutcome('uploaded');
         this.after(NEXT_CYCLE_DELAY_MS, () => {
           this.setFlags(false, this.uploadFailed);
           void this.cycle();
         });
       }
-      return;
+      return 'success';
     }
     const answer: JsonMap = outcome.answer;
     if (answer.status === 'error') {
@@ -220,5 +237,6 @@ export class ImageUploadCycles {
       else throw new Error('The cloud refused the photo without a message');
     }
     // Any other answer leaves the screen as it is.
+    return 'other';
   }
 }

@@ -1,10 +1,16 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { internetConnectionChecking } from '../core/app_message';
 import type { CaptureSource } from '../core/app_permission';
 import { useCloseScreen, useIsScreenShown, useScreenArgs } from '../util/screen_navigation';
 import { decodePreview, drawPreview, previewWidthPx } from './upload_preview_decode';
-import { ImageUploadCycles, type ImageUploadArgs, type UploadProgress } from './image_upload_cycles';
+import {
+  ImageUploadCycles,
+  type ImageUploadArgs,
+  type UploadOutcome,
+  type UploadProgress,
+} from './image_upload_cycles';
 import './image_upload_view.css';
 
 export type { ImageUploadArgs } from './image_upload_cycles';
@@ -12,6 +18,7 @@ export type { ImageUploadArgs } from './image_upload_cycles';
 const TAP_LABEL: Record<CaptureSource, string> = { camera: 'Open camera', photo: 'Open gallery' };
 
 export const PREVIEW_FAILED = 'This image cannot be shown.';
+export const PHOTO_KEPT = 'The photo is kept in the upload queue.';
 
 function Preview({ photo }: { photo: Blob | undefined }): JSX.Element | null {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -45,6 +52,7 @@ export default function ImageUploadView(): JSX.Element {
   const [flags, setFlags] = useState({ isUploading: false, uploadFailed: false });
   const [previewPhoto, setPreviewPhoto] = useState<Blob>();
   const [progress, setProgress] = useState<UploadProgress>();
+  const [outcome, setOutcome] = useState<UploadOutcome>();
   const [tapSource, setTapSource] = useState<CaptureSource>();
   const tapped = useRef<() => void>(undefined);
   const cycles = useRef<ImageUploadCycles>(undefined);
@@ -64,6 +72,7 @@ export default function ImageUploadView(): JSX.Element {
         isShown: () => navigation.current.isShown(),
         showFlags: setFlags,
         showProgress: setProgress,
+        showOutcome: setOutcome,
         showPreview: setPreviewPhoto,
         close: () => navigation.current.closeScreen(),
         waitForTap: (source) =>
@@ -95,14 +104,18 @@ export default function ImageUploadView(): JSX.Element {
           {flags.isUploading && !flags.uploadFailed && (
             <div className="upload-veil" data-testid="uploading-layer">
               <div className="upload-card">
-                <IonSpinner
-                  name="crescent"
-                  className="upload-spinner"
-                  role="progressbar"
-                  aria-label="Uploading"
-                />
-                <div className="upload-card-text">
-                  <span>Uploading...</span>
+                {outcome === 'uploaded' ? (
+                  <IonIcon icon={checkmarkCircle} className="upload-done-mark" aria-hidden="true" />
+                ) : (
+                  <IonSpinner
+                    name="crescent"
+                    className="upload-spinner"
+                    role="progressbar"
+                    aria-label="Uploading"
+                  />
+                )}
+                <div className="upload-card-text" role="status">
+                  <span className="upload-state">{outcome === 'uploaded' ? 'Uploaded' : 'Uploading...'}</span>
                   {progress && (
                     <span className="upload-progress" data-testid="upload-progress">
                       {progress.current} of {progress.total}
@@ -114,10 +127,15 @@ export default function ImageUploadView(): JSX.Element {
             </div>
           )}
           {!flags.isUploading && flags.uploadFailed && (
-            <div className="upload-veil" data-testid="retry-layer">
+            <div className="upload-veil upload-retry" data-testid="retry-layer">
               <IonButton color="danger" className="retry-button" onClick={() => void cycles.current?.retry()}>
                 Retry
               </IonButton>
+              {outcome === 'kept' && (
+                <p className="upload-kept" role="status">
+                  {PHOTO_KEPT}
+                </p>
+              )}
             </div>
           )}
           {tapSource && (

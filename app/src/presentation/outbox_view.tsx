@@ -58,6 +58,16 @@ function albumText(row: OutboxRow): string {
   return row.item.albumName ?? `Album ${row.item.uploadDetails.album_id ?? ''}`;
 }
 
+function keptTime(row: OutboxRow): string {
+  return format(row.item.keptAt, 'd MMM yyyy, HH:mm');
+}
+
+// A row's action, named with its row (and its place, for photos kept in the same minute), so a
+// screen reader tells one photo's button from another's.
+function actionName(action: string, row: OutboxRow, place: number, rows: number): string {
+  return `${action}: ${albumText(row)}, taken ${keptTime(row)} (${place} of ${rows})`;
+}
+
 // The upload queue: every photo the outbox holds, oldest first, with what happens to it.
 export default function OutboxView(): JSX.Element {
   const closeScreen = useCloseScreen();
@@ -132,7 +142,7 @@ export default function OutboxView(): JSX.Element {
             readState === 'read' && <p className="outbox-empty">{OUTBOX_EMPTY}</p>
           ) : (
             <ul className="outbox-list" aria-label="Photos in the queue">
-              {rows.map((row) => (
+              {rows.map((row, index) => (
                 <li key={row.item.id} className="outbox-row" data-testid="outbox-row" data-state={row.state}>
                   <Thumbnail id={row.item.id} />
                   <div className="outbox-details">
@@ -141,11 +151,15 @@ export default function OutboxView(): JSX.Element {
                     <span className="outbox-state" data-testid="outbox-state">
                       {stateText(row)}
                     </span>
-                    <span className="outbox-time">Taken {format(row.item.keptAt, 'd MMM yyyy, HH:mm')}</span>
+                    <span className="outbox-time">Taken {keptTime(row)}</span>
                   </div>
                   <div className="outbox-actions">
                     {row.state === 'refused' && !row.otherCloud && (
-                      <IonButton size="small" onClick={() => void again(row)}>
+                      <IonButton
+                        size="small"
+                        aria-label={actionName('Send again', row, index + 1, rows.length)}
+                        onClick={() => void again(row)}
+                      >
                         Send again
                       </IonButton>
                     )}
@@ -153,6 +167,7 @@ export default function OutboxView(): JSX.Element {
                       size="small"
                       fill="outline"
                       className="outbox-discard"
+                      aria-label={actionName('Discard', row, index + 1, rows.length)}
                       disabled={row.state === 'sending'}
                       onClick={() => void askDiscard(row)}
                     >

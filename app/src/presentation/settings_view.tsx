@@ -29,6 +29,7 @@ import {
   connectionUrlMap,
   connectionUserMap,
   formValuesFromRecord,
+  isNumericHost,
   settingsFieldRules,
   type DeviceIdentity,
   type SettingsField,
@@ -80,6 +81,8 @@ export default function SettingsView(): JSX.Element {
   });
   const host = useWatch({ control, name: 'host' });
   const demoHostEntered = host === defaultUrl.host;
+  // A host name is sent without a port, so the port field must not look as if it counted.
+  const portUnused = host !== '' && !isNumericHost(host);
 
   // initDeviceIdGet
   useEffect(() => {
@@ -252,8 +255,9 @@ export default function SettingsView(): JSX.Element {
                 name="port"
                 label="Port"
                 hint="Enter your port number"
-                help="ex. 8090"
+                help={portUnused ? 'Not used with a web address' : 'ex. 8090'}
                 inputMode="numeric"
+                disabled={portUnused}
               />
 
               <hr className="settings-divider" />
@@ -424,7 +428,7 @@ function InformationPanel({ serverConnected, record, onLogs, onLink }: Informati
       <InfoRow label="Cloud name">{textOrNothing(record.cloud_name) ?? 'N/A'}</InfoRow>
       <InfoRow label="Register Device ID">{textOrNothing(record.device_id) ?? ''}</InfoRow>
       <hr className="settings-divider" />
-      <LongPressArea className="settings-logs-entry" onLongPress={onLogs}>
+      <LongPressArea className="settings-logs-entry" label="Open logs" onLongPress={onLogs}>
         Logs
       </LongPressArea>
       <hr className="settings-divider" />
@@ -458,14 +462,16 @@ function InfoRow({ label, children }: { label: string; children: ReactNode }): J
   );
 }
 
-// Runs onLongPress once the pointer has been held still for LONG_PRESS_MS; a tap,
-// a scroll or leaving the area cancels it.
+// Runs onLongPress once the pointer has been held still for LONG_PRESS_MS; a tap, a scroll or
+// leaving the area cancels it. A keyboard (Enter, Space) or a screen reader's activation, whose
+// click carries no pointer press, opens it at once; a plain tap does nothing.
 function LongPressArea(props: {
   className: string;
+  label: string;
   onLongPress: () => void;
   children: ReactNode;
 }): JSX.Element {
-  const { className, onLongPress, children } = props;
+  const { className, label, onLongPress, children } = props;
   const timer = useRef<number | undefined>(undefined);
   const cancel = useCallback(() => {
     if (timer.current !== undefined) window.clearTimeout(timer.current);
@@ -473,8 +479,10 @@ function LongPressArea(props: {
   }, []);
   useEffect(() => cancel, [cancel]);
   return (
-    <div
+    <button
+      type="button"
       className={className}
+      aria-label={label}
       data-testid="settings-logs-entry"
       onPointerDown={() => {
         cancel();
@@ -486,9 +494,12 @@ function LongPressArea(props: {
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
+      onClick={(event) => {
+        if (event.detail === 0) onLongPress();
+      }}
       onContextMenu={(event) => event.preventDefault()}
     >
       {children}
-    </div>
+    </button>
   );
 }
