@@ -163,11 +163,7 @@ export default function AlbumsView(): JSX.Element {
               <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           ) : (
-            <IonButton
-              aria-label="Create album"
-              title="Create album"
-              onClick={() => setDialogOpen(true)}
-            >
+            <IonButton aria-label="Create album" title="Create album" onClick={() => setDialogOpen(true)}>
               <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           )
