@@ -10,6 +10,7 @@ import { photoSha256 } from '../platform/photo_digest';
 import { outboxStore, type OutboxCloud, type OutboxItem } from '../platform/outbox_store';
 import { reachability } from '../platform/reachability';
 import { ApiHandlerService, type PreparedPhoto } from './app_api_handler';
+import { withoutBidiControls } from './app_display_text';
 import { appGlobals, getGlobals, writeLog, type JsonMap } from './app_globals';
 import { startupConnectionDone } from './app_startup_gate';
 
@@ -68,7 +69,7 @@ export function belongsToConnection(
 
 export function cloudLabel(cloud: OutboxCloud | undefined): string {
   if (!cloud) return 'this cloud';
-  return cloud.name ?? cloud.host;
+  return withoutBidiControls(cloud.name ?? cloud.host);
 }
 
 export function outboxRows(state: OutboxState = outboxState.getState(), record?: JsonMap): OutboxRow[] {

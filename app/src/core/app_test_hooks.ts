@@ -13,6 +13,7 @@ import {
 } from './app_globals';
 import { showSnackBar } from './app_snackbar_queue';
 import { files, MemoryPhotoFiles } from '../platform/files';
+import { setNoProgressLimitMs } from '../platform/http_transport';
 import type { ImageOrientation } from '../platform/image_orientation';
 
 let realOrientation: ImageOrientation | undefined;
@@ -126,6 +127,8 @@ export function installTestHooks(): void {
       return table instanceof MemoryPhotoFiles ? table.paths() : [];
     },
     failUprightCopies: (on: boolean) => failUprightCopies(on),
+    // Shortens the 60 s after which a request that makes no progress ends.
+    setNoProgressLimitMs: (ms: number) => setNoProgressLimitMs(ms),
     // One request through the request layer: its decoded answer, or the text it failed with.
     layerRequest: async (method: 'GET' | 'POST', path: string) => {
       try {
