@@ -4,7 +4,15 @@
 import type { Page } from '@playwright/test';
 import { launchWithCamera } from './fake_camera';
 import { expect, expectRoute, readCallLog, snackBar, test, waitForHooks } from './fixtures';
-import { readForm, settingsField, startAtSettings } from './settings_helpers';
+import {
+  clearWebAddress,
+  connectButton,
+  fieldError,
+  fillForm,
+  readForm,
+  settingsField,
+  startAtSettings,
+} from './settings_helpers';
 
 function connectionCode(domain: string): string {
   return JSON.stringify({
@@ -82,4 +90,35 @@ test('a look-alike name shows as its punycode host, the one the connection goes 
   } finally {
     await camera.close();
   }
+});
+
+// The same rules hold for a web address typed into the form.
+test('typed addresses: a misleading number is refused, a name shows as the host it reaches', async ({
+  app,
+}) => {
+  const reached: string[] = [];
+  await holdOutsideTraffic(app, reached);
+  await startAtSettings(app);
+  await clearWebAddress(app);
+  const account = {
+    port: '80',
+    firstname: 'Ada',
+    lastname: 'Lovelace',
+    email: 'ada@own.example',
+    password: 'secret1',
+  };
+  for (const host of ['0x7f000002', '2130706434', '0177.0.0.2']) {
+    await fillForm(app, { host, ...account });
+    await connectButton(app).click();
+    await expect(fieldError(app, 'host')).toHaveText(
+      'Please write an IP address as four numbers from 0 to 255, ex. 192.168.1.20',
+    );
+  }
+  await fillForm(app, { host: 'B\u00FCcher.Example' });
+  await connectButton(app).click();
+  await expect(settingsField(app, 'host')).toHaveValue('xn--bcher-kva.example');
+  await expect(snackBar(app)).toHaveText(
+    'Server is not connected, please check your connection and cloud details.',
+  );
+  expect(new Set(reached)).toEqual(new Set(['xn--bcher-kva.example']));
 });
