@@ -37,8 +37,6 @@ export type UrlMap = { scheme: string; host: string; port?: string } & JsonMap;
 export const USER_INFO_KEY = 'privateUserInfo';
 export const ACCESS_TOKEN_KEY = 'privateApiAccessToken';
 
-const MEDIA_PAGE_LIMIT = 20;
-
 const TIME_OUT_ANSWER: RawAnswer = { status: 408, body: 'Error' };
 
 export const SESSION_ONLY_STORE_NOTICE =
@@ -264,15 +262,10 @@ export class ApiHandlerService {
 
   async privateMediaShowNew(albumId: string, page: number): Promise<JsonMap[]> {
     const record = getGlobals().privateUserInfo;
-    const body: JsonMap = {
-      userpubId: record.u_pub_id ?? null,
-      album_id: albumId,
-      limit: MEDIA_PAGE_LIMIT,
-      page,
-    };
+    const body: JsonMap = { userpubId: record.u_pub_id ?? null, album_id: albumId, limit: 20, page };
     const answer = boundedAnswer(
       await new APIHttp().makePostRequest('/albummedia', body),
-      MEDIA_PAGE_LIMIT,
+      20,
       'privateMediaShowNew',
     );
     const images = expectListOfObjects(listWithCleanTexts(answer), 'The album images');
