@@ -22,6 +22,10 @@ export interface PeerReply {
   delayMs?: number;
   // Close the socket without answering.
   destroy?: boolean;
+  // Take the request and never answer.
+  hang?: boolean;
+  // Send the headers, then one byte of the body every `dripMs`, for as long as the socket lasts.
+  dripMs?: number;
 }
 
 export type PeerHandler = PeerReply | ((request: PeerRequest) => PeerReply | Promise<PeerReply>);
@@ -83,7 +87,13 @@ export async function startPeer(host = '127.0.0.1'): Promise<Peer> {
           req.socket.destroy();
           return;
         }
-        if (res.destroyed) return;
+        if (res.destroyed || reply.hang) return;
+        if (reply.dripMs) {
+          res.writeHead(reply.status ?? 200, { ...CORS_HEADERS, 'content-type': 'application/json' });
+          const drip = setInterval(() => res.write(' '), reply.dripMs);
+          res.on('close', () => clearInterval(drip));
+          return;
+        }
         const isJson = reply.body === undefined;
         res.writeHead(reply.status ?? 200, {
           ...CORS_HEADERS,

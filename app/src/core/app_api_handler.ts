@@ -13,6 +13,7 @@ import {
   sendRequest,
   type RawAnswer,
 } from './app_api_http_service';
+import { boundedAnswer } from './app_answer_bounds';
 import { clinicAccountEmail, defaultUrl, SERVER_NOT_CONNECTED, TOKEN_EXPIRED } from './app_const';
 import { FetchDataException, getExceptionString, TimeoutException } from './app_exception_handlers';
 import {
@@ -24,6 +25,7 @@ import {
   type JsonMap,
   type JsonValue,
 } from './app_globals';
+import { listWithCleanTexts } from './app_display_text';
 import { filterRecentImages } from './app_recent_images';
 import { cloudUnreachable, loadedFromStorage, registered, tokenRenewed } from './app_session';
 import { showSnackBar } from './app_snackbar_queue';
@@ -239,13 +241,17 @@ export class ApiHandlerService {
     writeLog('***** privateAlbumShow album details *****', body);
     writeLog('***** privateAlbumShow path *****', '/getalbum');
     // The bound starts before the layer's own limit, so a silent cloud always clears serverConnected.
-    const answer = await withBound(
-      () => new APIHttp().makePostRequest('/getalbum', body),
-      requestTimeoutMs(),
-      () => cloudUnreachable(),
+    const answer = boundedAnswer(
+      await withBound(
+        () => new APIHttp().makePostRequest('/getalbum', body),
+        requestTimeoutMs(),
+        () => cloudUnreachable(),
+      ),
+      limit,
+      'privateAlbumShow',
     );
     writeLog('***** privateAlbumShow response *****', answer);
-    const entries = expectListOfObjects(answer, 'The album list');
+    const entries = expectListOfObjects(listWithCleanTexts(answer), 'The album list');
     const record = getGlobals().privateUserInfo;
     const master = record.vistrel_master_user_email;
     if (page === 1 && master !== undefined && master !== clinicAccountEmail) {
@@ -265,8 +271,12 @@ export class ApiHandlerService {
   async privateMediaShowNew(albumId: string, page: number): Promise<JsonMap[]> {
     const record = getGlobals().privateUserInfo;
     const body: JsonMap = { userpubId: record.u_pub_id ?? null, album_id: albumId, limit: 20, page };
-    const answer = await new APIHttp().makePostRequest('/albummedia', body);
-    const images = expectListOfObjects(answer, 'The album images');
+    const answer = boundedAnswer(
+      await new APIHttp().makePostRequest('/albummedia', body),
+      20,
+      'privateMediaShowNew',
+    );
+    const images = expectListOfObjects(listWithCleanTexts(answer), 'The album images');
     const hasPort = Object.prototype.hasOwnProperty.call(record, 'port');
     return hasPort ? images : filterRecentImages(images);
   }
@@ -345,12 +355,12 @@ export class ApiHandlerService {
     return expectObject(answer, 'The new patient answer');
   }
 
-  clinicSuggestions(keyword: string): Promise<JsonValue> {
-    return new APIHttp().makeGetRequest('clinicautosuggetion', { keyword });
+  async clinicSuggestions(keyword: string): Promise<JsonValue> {
+    return listWithCleanTexts(await new APIHttp().makeGetRequest('clinicautosuggetion', { keyword }));
   }
 
-  doctorSuggestions(keyword: string): Promise<JsonValue> {
-    return new APIHttp().makeGetRequest('doctorautosuggetion', { keyword });
+  async doctorSuggestions(keyword: string): Promise<JsonValue> {
+    return listWithCleanTexts(await new APIHttp().makeGetRequest('doctorautosuggetion', { keyword }));
   }
 
   // Logs in again with the stored account (the demo cloud's address when nothing is stored);

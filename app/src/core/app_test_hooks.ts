@@ -14,6 +14,7 @@ import {
 import { showSnackBar } from './app_snackbar_queue';
 import { files, MemoryPhotoFiles } from '../platform/files';
 import { setImageCacheBoundBytes } from '../platform/image_cache';
+import { setNoProgressLimitMs } from '../platform/http_transport';
 import type { ImageOrientation } from '../platform/image_orientation';
 import type { OutboxStore } from '../platform/outbox_store';
 
@@ -152,6 +153,8 @@ export function installTestHooks(): void {
     failOutboxReads: (on: boolean) => failOutboxReads(on),
     // A small image cache bound, so a few images fill it.
     setImageCacheBoundBytes: (bytes: number) => setImageCacheBoundBytes(bytes),
+    // Shortens the 60 s after which a request that makes no progress ends.
+    setNoProgressLimitMs: (ms: number) => setNoProgressLimitMs(ms),
     // One request through the request layer: its decoded answer, or the text it failed with.
     layerRequest: async (method: 'GET' | 'POST', path: string) => {
       try {

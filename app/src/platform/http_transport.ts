@@ -18,17 +18,116 @@ function isRedirectStatus(status: number): boolean {
   return status >= 300 && status <= 399;
 }
 
+// No fixed limit holds for a whole upload, but a request that makes no progress for this long
+// ends: a cloud that hangs, or drips its answer, must not hold a photo forever.
+const PRODUCT_NO_PROGRESS_LIMIT_MS = 60_000;
+let noProgressLimit = PRODUCT_NO_PROGRESS_LIMIT_MS;
+
+// Test-only: shortens the no-progress limit of the web transport.
+export function setNoProgressLimitMs(ms: number): void {
+  noProgressLimit = ms;
+}
+
+export function noProgressLimitMs(): number {
+  return noProgressLimit;
+}
+
+// A browser does not tell how far a request body has gone out. Until the answer starts, the body
+// is taken to be on its way at this slowest rate (128 kbit/s): a large photo on a slow line is
+// not cut, while a cloud that takes it and never answers still ends.
+export const SLOWEST_UPLINK_BYTES_PER_S = 16 * 1024;
+
+// The answer makes progress with each further kilobyte (or its end), so a cloud that drips a
+// byte now and then makes none.
+export const ANSWER_PROGRESS_BYTES = 1024;
+
+export class NoProgressError extends Error {
+  constructor(ms: number) {
+    super(`The cloud made no progress for ${Math.round(ms / 1000)} s`);
+    this.name = 'NoProgressError';
+  }
+}
+
+function bodyBytes(body: RequestInit['body']): number {
+  if (body === undefined || body === null) return 0;
+  if (typeof body === 'string') return new Blob([body]).size;
+  if (body instanceof Blob) return body.size;
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return body.byteLength;
+  if (body instanceof FormData) {
+    let total = 0;
+    for (const [, value] of body.entries()) total += typeof value === 'string' ? value.length : value.size;
+    return total;
+  }
+  return 0;
+}
+
+// Ends the request through its abort controller once `allowance` has passed since the last
+// progress.
+class ProgressWatch {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly limit = noProgressLimit;
+
+  constructor(private readonly controller: AbortController) {}
+
+  progress(extraMs = 0): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(
+      () => this.controller.abort(new NoProgressError(this.limit)),
+      this.limit + extraMs,
+    );
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+// The caller's signal also ends the request.
+function followSignal(outer: AbortSignal | null | undefined, controller: AbortController): void {
+  if (!outer) return;
+  if (outer.aborted) controller.abort(outer.reason);
+  else outer.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
+}
+
+async function readBody(response: Response, watch: ProgressWatch): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let sinceProgress = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    sinceProgress += value.byteLength;
+    if (sinceProgress >= ANSWER_PROGRESS_BYTES) {
+      sinceProgress = 0;
+      watch.progress();
+    }
+  }
+  return text + decoder.decode();
+}
+
 // Web (and the Android web view without native HTTP): fetch with redirect "manual". A browser
 // hands back an opaque answer of type "opaqueredirect" with status 0 and no body.
 class FetchTransport implements HttpTransport {
   async send(url: URL, init: RequestInit): Promise<HttpAnswer> {
-    const response = await fetch(url, { ...init, redirect: 'manual' });
-    if (response.type === 'opaqueredirect') return { status: 0, body: '', redirect: true };
-    return {
-      status: response.status,
-      body: await response.text(),
-      redirect: isRedirectStatus(response.status),
-    };
+    const controller = new AbortController();
+    followSignal(init.signal, controller);
+    const watch = new ProgressWatch(controller);
+    watch.progress((bodyBytes(init.body) / SLOWEST_UPLINK_BYTES_PER_S) * 1000);
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal, redirect: 'manual' });
+      watch.progress();
+      if (response.type === 'opaqueredirect') return { status: 0, body: '', redirect: true };
+      return {
+        status: response.status,
+        body: await readBody(response, watch),
+        redirect: isRedirectStatus(response.status),
+      };
+    } finally {
+      watch.stop();
+    }
   }
 }
 

@@ -3,6 +3,7 @@ import { camera, cloudDone, cloudOffline, folder, imagesOutline } from 'ionicons
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { ApiHandlerService, failureText } from '../core/app_api_handler';
+import { withoutBidiControls } from '../core/app_display_text';
 import { getGlobals, isPatientMode, useGlobals, type JsonMap } from '../core/app_globals';
 import { internetConnectionChecking } from '../core/app_message';
 import { outboxSummaryLines, refreshOutbox, useOutboxRows } from '../core/app_outbox';
@@ -157,7 +158,7 @@ export default function HomeView(): JSX.Element {
   const hasRecords = albumList.length > 0;
   const hint = pickerHint({ hasRecords, isLoading, patientMode });
   const cloudName = Object.prototype.hasOwnProperty.call(record, 'cloud_name')
-    ? String(record.cloud_name)
+    ? withoutBidiControls(String(record.cloud_name))
     : 'CLOUD NAME';
 
   return (

@@ -30,6 +30,10 @@ describe('settingsFormErrors', () => {
     ['a domain with a port that is no number', { host: 'cloud.example.org', port: 'abc' }, {}],
     ['an IPv4 host with an empty port', { host: '192.168.1.20', port: '' }, { port: m.port }],
     ['an IPv4 host with a port', { host: '192.168.1.20', port: '8090' }, {}],
+    ['an octal IPv4 host', { host: '0177.0.0.2', port: '8090' }, { host: m.hostNumeric }],
+    ['a host of one number', { host: '2130706434', port: '8090' }, { host: m.hostNumeric }],
+    ['a hexadecimal host', { host: '0x7f000002' }, { host: m.hostNumeric }],
+    ['an internationalised host', { host: '\u0430pple.com' }, {}],
     ['an empty web address and port', { host: '', port: '' }, { host: m.host }],
     ['empty names', { firstname: '', lastname: '' }, { firstname: m.firstname, lastname: m.lastname }],
     ['an empty e-mail', { email: '' }, { email: m.emailEmpty }],
@@ -130,6 +134,13 @@ describe('connection maps', () => {
       scheme: 'http',
       host: 'cloud.example.org',
     });
+  });
+
+  it('hands over the host the connection reaches: lower case, punycode', () => {
+    expect(connectionUrlMap({ ...valid, host: 'Cloud.Example.ORG' }).host).toBe('cloud.example.org');
+    expect(connectionUrlMap({ ...valid, host: '\u0430pple.com' }).host).toBe('xn--pple-43d.com');
+    // A text that is no host on its own goes as it is; the connection refuses it.
+    expect(connectionUrlMap({ ...valid, host: 'evil.example/x' }).host).toBe('evil.example/x');
   });
 
   it('carries the saved texts untrimmed and the device identity', () => {

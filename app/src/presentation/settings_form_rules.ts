@@ -13,6 +13,7 @@ export interface SettingsFormValues {
 
 export const validationMessages = {
   host: 'Please enter your web address',
+  hostNumeric: 'Please write an IP address as four numbers from 0 to 255, ex. 192.168.1.20',
   port: 'Please enter your port number.',
   firstname: 'Please enter your first name.',
   lastname: 'Please enter your last name.',
@@ -47,13 +48,46 @@ export function isNumericHost(host: string): boolean {
   return floatLiteral.test(trimText(host.split('.').join('')));
 }
 
+// Characters with which a web address would carry a path, a user, a query or a port of its own.
+const NOT_A_HOST_ALONE = /[/\\@?#\s]/;
+const IPV4_AS_PARSED = /^[0-9]+\.[0-9]+\.[0-9]+\.[0-9]+$/;
+
+/**
+ * The host a connection reaches for a web address, as the URL parser writes it: lower case,
+ * an internationalised name in its punycode form, an IPv4 address in dotted decimal. None when
+ * the text is not a host on its own (the connection refuses it then).
+ */
+export function parsedHost(host: string): string | undefined {
+  if (host === '' || NOT_A_HOST_ALONE.test(host) || (host.includes(':') && !host.startsWith('['))) {
+    return undefined;
+  }
+  try {
+    return new URL(`http://${host}/`).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A number the URL parser reads as an IPv4 address although it is not written as one in plain
+ * dotted decimal: "0177.0.0.2" (octal), "00000127.0.0.2", "2130706434", "0x7f000002". The form
+ * would show one address and the app would connect to another.
+ */
+export function isMisleadingNumericHost(host: string): boolean {
+  const parsed = parsedHost(host);
+  return parsed !== undefined && IPV4_AS_PARSED.test(parsed) && parsed !== host;
+}
+
 type Rule = (value: string, values: SettingsFormValues) => string | undefined;
 
 export const settingsFieldRules: Record<
   'host' | 'port' | 'firstname' | 'lastname' | 'email' | 'password',
   Rule
 > = {
-  host: (value) => (value === '' ? validationMessages.host : undefined),
+  host: (value) => {
+    if (value === '') return validationMessages.host;
+    return isMisleadingNumericHost(value) ? validationMessages.hostNumeric : undefined;
+  },
   port: (value, values) => (isNumericHost(values.host) && value === '' ? validationMessages.port : undefined),
   firstname: (value) => (value === '' ? validationMessages.firstname : undefined),
   lastname: (value) => (value === '' ? validationMessages.lastname : undefined),
@@ -85,10 +119,10 @@ export interface DeviceIdentity {
   platform: string;
 }
 
-// The address handed to the connection: the port only for a numeric host,
-// because a domain is reached on its scheme's default port.
+// The address handed to the connection: the host as the connection will reach it, and the
+// port only for a numeric host, because a domain is reached on its scheme's default port.
 export function connectionUrlMap(saved: SettingsFormValues): Record<string, string> {
-  const urlMap: Record<string, string> = { scheme: saved.scheme, host: saved.host };
+  const urlMap: Record<string, string> = { scheme: saved.scheme, host: parsedHost(saved.host) ?? saved.host };
   if (isNumericHost(saved.host)) urlMap.port = saved.port;
   return urlMap;
 }

@@ -54,3 +54,33 @@ describe('readQrConnectionCode', () => {
     expect(readQrConnectionCode(text)).toEqual({ kind: 'invalid' });
   });
 });
+
+describe('the host a connection code fills in', () => {
+  // The URL parser reads each of these as an IPv4 address other than the text seems to say.
+  it.each([
+    ['octal', '0177.0.0.2'],
+    ['leading zeros', '00000127.0.0.2'],
+    ['one decimal number', '2130706434'],
+    ['one hexadecimal number', '0x7f000002'],
+    ['fewer parts', '127.2'],
+    ['a hexadecimal part', '127.0.0.0x2'],
+    ['full-width digits', '\uff11\uff12\uff17.0.0.2'],
+    ['a trailing dot', '127.0.0.2.'],
+  ])('%s (%s) is refused', (_name, domain) => {
+    expect(readQrConnectionCode(JSON.stringify({ ...code, domain }))).toEqual({ kind: 'invalid' });
+  });
+
+  it.each([
+    ['plain dotted decimal', '127.0.0.2', '127.0.0.2'],
+    ['a domain', 'cloud.example.org', 'cloud.example.org'],
+    ['capitals', 'Cloud.Example.ORG', 'cloud.example.org'],
+    ['a Cyrillic a that looks Latin', '\u0430pple.com', 'xn--pple-43d.com'],
+    ['an internationalised name', 'b\u00fccher.example', 'xn--bcher-kva.example'],
+    ['an IPv6 address', '[::1]', '[::1]'],
+  ])('%s fills the host the connection reaches', (_name, domain, host) => {
+    expect(readQrConnectionCode(JSON.stringify({ ...code, domain }))).toEqual({
+      kind: 'fill',
+      values: { ...filled, host },
+    });
+  });
+});

@@ -1,4 +1,4 @@
-import type { SettingsFormValues } from './settings_form_rules';
+import { isMisleadingNumericHost, parsedHost, type SettingsFormValues } from './settings_form_rules';
 
 export const INVALID_QR_CODE = 'Invalid QR code.';
 
@@ -31,11 +31,15 @@ export function readQrConnectionCode(text: string | undefined | null): QrCodeRea
   }
   const code = decoded as Record<string, unknown>;
   if (requiredTexts.some((key) => typeof code[key] !== 'string')) return { kind: 'invalid' };
+  const domain = code.domain as string;
+  // The form shows the host the connection will reach; a number that reads as another address
+  // than it seems is refused.
+  if (isMisleadingNumericHost(domain)) return { kind: 'invalid' };
   return {
     kind: 'fill',
     values: {
       scheme: code.protocol as string,
-      host: code.domain as string,
+      host: parsedHost(domain) ?? domain,
       port: code.port as string,
       firstname: code.fname as string,
       lastname: code.lname as string,

@@ -14,6 +14,7 @@ import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } fr
 import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
 import { appConfig } from '../config';
 import { defaultUrl, defaultUserParam, SERVER_NOT_CONNECTED } from '../core/app_const';
+import { withoutBidiControls } from '../core/app_display_text';
 import { getGlobals, resetReportLogs, useGlobals, writeLog, type JsonMap } from '../core/app_globals';
 import { internetConnectionChecking, showSnackBar } from '../core/app_message';
 import {
@@ -62,6 +63,12 @@ function textOrNothing(value: unknown): string | undefined {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+// The cloud sends its name: shown without bidirectional controls.
+function cloudNameText(value: unknown): string {
+  const text = textOrNothing(value);
+  return text === undefined ? 'N/A' : withoutBidiControls(text);
+}
+
 export default function SettingsView(): JSX.Element {
   const screens = useScreenNavigator();
   const closeScreen = useCloseScreen();
@@ -104,6 +111,8 @@ export default function SettingsView(): JSX.Element {
       setConnecting(true);
       const identity = await (deviceIdentity.current ?? readDeviceIdentity());
       const urlMap = connectionUrlMap(saved);
+      // The form shows the host the connection reaches (lower case, punycode).
+      if (urlMap.host !== saved.host) setValue('host', urlMap.host ?? saved.host);
       const userMap = connectionUserMap(saved, identity);
       resetReportLogs();
       writeLog('|1|', urlMap);
@@ -126,7 +135,7 @@ export default function SettingsView(): JSX.Element {
       setConnecting(false);
       showSnackBar(connectionFailureMessage(result), 'error');
     },
-    [closeScreen, isShown],
+    [closeScreen, isShown, setValue],
   );
 
   const submitConnection = useCallback(() => handleSubmit(connect)(), [handleSubmit, connect]);
@@ -425,7 +434,7 @@ function InformationPanel({ serverConnected, record, onLogs, onLink }: Informati
           {serverConnected ? 'Connected' : 'Disconnected'}
         </span>
       </InfoRow>
-      <InfoRow label="Cloud name">{textOrNothing(record.cloud_name) ?? 'N/A'}</InfoRow>
+      <InfoRow label="Cloud name">{cloudNameText(record.cloud_name)}</InfoRow>
       <InfoRow label="Register Device ID">{textOrNothing(record.device_id) ?? ''}</InfoRow>
       <hr className="settings-divider" />
       <LongPressArea className="settings-logs-entry" label="Open logs" onLongPress={onLogs}>

@@ -15,11 +15,11 @@ export interface StaticPageArgs {
   content: string;
 }
 
-// Scripts run, forms post and links open inside the frame, but the page gets
-// an origin of its own: even when the information site is the app's own
-// origin, it cannot open the app's storage, and it cannot navigate the app
-// or open windows.
-export const PAGE_FRAME_SANDBOX = 'allow-scripts allow-forms';
+// Scripts run and links open inside the frame, but the page gets an origin of
+// its own: even when the information site is the app's own origin, it cannot
+// open the app's storage, and it cannot navigate the app or open windows. The
+// pages need no forms, so none may post (a fake sign-in form included).
+export const PAGE_FRAME_SANDBOX = 'allow-scripts';
 
 function pageAddress(content: string): string {
   try {

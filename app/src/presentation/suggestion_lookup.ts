@@ -8,6 +8,10 @@ import { filterSuggestions, recordText } from './home_album_choice';
 // The type-ahead field's usual pause before it asks for suggestions.
 export const SUGGESTION_DELAY_MS = 300;
 
+// The most suggestions a box shows: a cloud that answers thousands must not freeze the page.
+// Above the home picker's page of 100 and its "General" entry.
+export const SUGGESTION_BOX_LIMIT = 200;
+
 export type SearchState = 'idle' | 'searching' | 'done' | 'failed';
 
 export interface SuggestionLookup {
@@ -44,7 +48,7 @@ export function useSuggestionLookup(search: (pattern: string) => Promise<JsonMap
         .current(pattern)
         .then((kept) => {
           if (number !== latestSearch.current) return;
-          setItems(kept);
+          setItems(kept.slice(0, SUGGESTION_BOX_LIMIT));
           setSearchState('done');
           setAnswers((n) => n + 1);
         })

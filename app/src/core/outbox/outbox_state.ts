@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { outboxStore, type OutboxCloud, type OutboxItem } from '../../platform/outbox_store';
 import { appGlobals, getGlobals, type JsonMap } from '../app_globals';
+import { withoutBidiControls } from '../app_display_text';
 
 export type OutboxPhotoState = 'waiting' | 'sending' | 'refused';
 
@@ -68,7 +69,7 @@ export function belongsToConnection(
 
 export function cloudLabel(cloud: OutboxCloud | undefined): string {
   if (!cloud) return 'this cloud';
-  return cloud.name ?? cloud.host;
+  return withoutBidiControls(cloud.name ?? cloud.host);
 }
 
 export function outboxRows(state: OutboxState = outboxState.getState(), record?: JsonMap): OutboxRow[] {
