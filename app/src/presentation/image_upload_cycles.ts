@@ -137,7 +137,7 @@ export class ImageUploadCycles {
 
   async selectGalleryPic(): Promise<void> {
     await this.pickerCanOpen();
-    const photos = await imagePicker().pickPhotos();
+    const photos = await imagePicker().pickPhotos(MAX_PICKED_PHOTOS);
     if (!this.screen.isShown()) return;
     this.pickedPhotos = photos;
     if (photos.length === 0) {
