@@ -93,10 +93,15 @@ describe('Android photo files', () => {
     );
   });
 
-  it('the start-up sweep also clears the copies a camera or a picker left behind', async () => {
-    const { fs, tree } = fakeFilesystem();
-    for (const file of [CAMERA_COPY, PICKED_COPY]) tree.set(file, new Uint8Array([1]));
-    expect(await new NativePhotoFiles(fs).sweep(new Set())).toBe(2);
-    expect(tree.size).toBe(0);
+  it('the start-up sweep also clears the copies a camera, a picker or a stopped upload left behind', async () => {
+    const { fs, tree, mtimes } = fakeFilesystem();
+    const oldUpload = 'file:///data/user/0/app/cache/uploads/upload-1';
+    const youngUpload = 'file:///data/user/0/app/cache/uploads/upload-2';
+    for (const file of [CAMERA_COPY, PICKED_COPY, oldUpload, youngUpload])
+      tree.set(file, new Uint8Array([1]));
+    // Written a moment ago: an upload may be streaming from it.
+    mtimes.set(youngUpload, Date.now());
+    expect(await new NativePhotoFiles(fs).sweep(new Set())).toBe(3);
+    expect([...tree.keys()]).toEqual([youngUpload]);
   });
 });

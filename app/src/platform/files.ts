@@ -114,6 +114,12 @@ export async function writeBlobInChunks(
 
 const PHOTO_FOLDER = 'photos';
 
+// The file a native upload streams from (native_form_upload.ts), one per upload, in the cache.
+// One left by an app that was closed mid-upload goes at the next start; a young one may belong
+// to an upload under way.
+export const UPLOAD_COPY_FOLDER = 'uploads';
+const UPLOAD_COPY_GRACE_MS = 10 * 60 * 1000;
+
 // The copies the camera and the picker leave in the app's cache (PhotoCapturePlugin.java): a
 // camera photo directly in its folder, a picked one in a folder of its own.
 const CAMERA_COPY = new RegExp(`^file://.*/cache/${CAMERA_COPY_FOLDER}/[^/]+$`);
@@ -167,7 +173,8 @@ export class NativePhotoFiles implements PhotoFiles {
     return (
       (await this.sweepFolders(PHOTO_FOLDER, Directory.Data, keep)) +
       (await this.sweepFolders(PICKED_COPY_FOLDER, Directory.Cache, keep)) +
-      (await this.sweepCameraCopies(keep))
+      (await this.sweepFiles(CAMERA_COPY_FOLDER, keep)) +
+      (await this.sweepFiles(UPLOAD_COPY_FOLDER, keep, Date.now() - UPLOAD_COPY_GRACE_MS))
     );
   }
 
@@ -184,19 +191,23 @@ export class NativePhotoFiles implements PhotoFiles {
     return removed;
   }
 
-  private async sweepCameraCopies(keep: ReadonlySet<string>): Promise<number> {
+  // Files directly in a cache folder; with `before`, only those last written before it.
+  private async sweepFiles(folder: string, keep: ReadonlySet<string>, before = Infinity): Promise<number> {
     let removed = 0;
-    for (const entry of await this.list(CAMERA_COPY_FOLDER, Directory.Cache)) {
-      if (keep.has(entry.uri)) continue;
+    for (const entry of await this.list(folder, Directory.Cache)) {
+      if (keep.has(entry.uri) || entry.mtime >= before) continue;
       await this.fs
-        .deleteFile({ path: `${CAMERA_COPY_FOLDER}/${entry.name}`, directory: Directory.Cache })
+        .deleteFile({ path: `${folder}/${entry.name}`, directory: Directory.Cache })
         .catch(() => undefined);
       removed += 1;
     }
     return removed;
   }
 
-  private async list(path: string, directory: Directory): Promise<{ name: string; uri: string }[]> {
+  private async list(
+    path: string,
+    directory: Directory,
+  ): Promise<{ name: string; uri: string; mtime: number }[]> {
     try {
       return (await this.fs.readdir({ path, directory })).files;
     } catch {

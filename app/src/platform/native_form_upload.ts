@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { writeBlobInChunks, type NativeFilesystem } from './files';
+import { UPLOAD_COPY_FOLDER, writeBlobInChunks, type NativeFilesystem } from './files';
 import { PhotoUpload, type PhotoUploadPlugin, type UploadField } from './photo_upload_plugin';
 
 // Android: a multipart form whose last part is a file goes through the app's own upload plugin,
@@ -18,7 +18,6 @@ export const UPLOAD_STALL_MS = 60_000;
 export const UPLOAD_CONNECT_TIMEOUT_MS = 30_000;
 // The cloud makes its renditions before it answers.
 export const UPLOAD_ANSWER_TIMEOUT_MS = 120_000;
-const UPLOAD_FOLDER = 'uploads';
 
 const defaultDeps: NativeUploadDeps = {
   plugin: PhotoUpload,
@@ -110,7 +109,7 @@ export async function sendFormNatively(
 ): Promise<NativeFormAnswer> {
   const { fields, fileKey, file } = formParts(init.body);
   const id = deps.newId();
-  const target = { path: `${UPLOAD_FOLDER}/${id}`, directory: Directory.Cache };
+  const target = { path: `${UPLOAD_COPY_FOLDER}/${id}`, directory: Directory.Cache };
   const path = await writeBlobInChunks(deps.fs, target, file);
   try {
     return await watched(id, deps, init.signal, () =>

@@ -11,6 +11,8 @@ const ROOTS: Record<string, string> = {
 export function fakeFilesystem() {
   const tree = new Map<string, Uint8Array<ArrayBuffer>>(); // file:// address -> bytes
   const writes: { path: string; base64Length: number }[] = [];
+  // Last written, for files the test dates itself; 0 (long ago) otherwise.
+  const mtimes = new Map<string, number>();
   const at = (path: string, directory?: Directory) => (directory ? `${ROOTS[directory]}${path}` : path);
   const fs: NativeFilesystem = {
     writeFile: async ({ path, data, directory }) => {
@@ -44,7 +46,7 @@ export function fakeFilesystem() {
           type: 'file' as const,
           size: 0,
           ctime: 0,
-          mtime: 0,
+          mtime: mtimes.get(`${folder}${name}`) ?? 0,
           uri: `${folder}${name}`,
         })),
       };
@@ -59,5 +61,5 @@ export function fakeFilesystem() {
     if (!bytes) throw new Error(`No such file: ${uri}`);
     return new Blob([bytes]);
   };
-  return { fs, tree, writes, readBlob };
+  return { fs, tree, writes, mtimes, readBlob };
 }

@@ -185,7 +185,8 @@ public class PhotoCapturePlugin extends Plugin {
         if (folder != null) folder.delete();
     }
 
-    // The gallery's own file name, kept to one safe path segment; the upload sends it as the name.
+    // The gallery's own file name, kept to characters a file:// address carries as they are, so the
+    // last segment of the path is the name the upload sends.
     private static String displayName(ContentResolver resolver, Uri uri) {
         String name = null;
         try (Cursor cursor = resolver.query(uri, new String[] { OpenableColumns.DISPLAY_NAME }, null, null, null)) {
@@ -194,7 +195,7 @@ public class PhotoCapturePlugin extends Plugin {
             // No name offered: the fallback below.
         }
         if (name == null) name = "";
-        name = name.replaceAll("[/\\\\\\x00]", "_").trim();
+        name = name.trim().replaceAll("[^A-Za-z0-9._-]", "_");
         if (name.isEmpty() || name.equals(".") || name.equals("..")) name = "photo.jpg";
         return name;
     }
