@@ -104,4 +104,21 @@ describe('Android photo files', () => {
     expect(await new NativePhotoFiles(fs).sweep(new Set())).toBe(3);
     expect([...tree.keys()]).toEqual([youngUpload]);
   });
+
+  it("the sweep removes what the earlier camera plugin left, and nothing else of the cache's or Pictures' files", async () => {
+    const { fs, tree } = fakeFilesystem();
+    const left = [
+      'file:///storage/emulated/0/Android/data/app/files/Pictures/JPEG_20261001_101500_8812.jpg',
+      'file:///data/user/0/app/cache/JPEG_20261001_101500_8812.jpg',
+      'file:///data/user/0/app/cache/1000000033.1759312500000.jpeg',
+    ];
+    const others = [
+      'file:///storage/emulated/0/Android/data/app/files/Pictures/notes.jpg',
+      'file:///data/user/0/app/cache/WebView/Default/x.jpg',
+      'file:///data/user/0/app/cache/state.json',
+    ];
+    for (const file of [...left, ...others]) tree.set(file, new Uint8Array([1]));
+    expect(await new NativePhotoFiles(fs).sweep(new Set())).toBe(3);
+    expect([...tree.keys()].sort()).toEqual([...others].sort());
+  });
 });

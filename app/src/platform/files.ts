@@ -120,6 +120,11 @@ const PHOTO_FOLDER = 'photos';
 export const UPLOAD_COPY_FOLDER = 'uploads';
 const UPLOAD_COPY_GRACE_MS = 10 * 60 * 1000;
 
+// What the camera plugin of earlier versions left and nothing removed: the original in the app's
+// own Pictures folder and a re-encoded copy at the top of the cache.
+const EARLIER_CAMERA_ORIGINAL = /^JPEG_\d{8}_\d{6}_.*\.jpg$/;
+const EARLIER_CAMERA_CACHE_COPY = /\.jpe?g$/i;
+
 // The copies the camera and the picker leave in the app's cache (PhotoCapturePlugin.java): a
 // camera photo directly in its folder, a picked one in a folder of its own.
 const CAMERA_COPY = new RegExp(`^file://.*/cache/${CAMERA_COPY_FOLDER}/[^/]+$`);
@@ -174,7 +179,9 @@ export class NativePhotoFiles implements PhotoFiles {
       (await this.sweepFolders(PHOTO_FOLDER, Directory.Data, keep)) +
       (await this.sweepFolders(PICKED_COPY_FOLDER, Directory.Cache, keep)) +
       (await this.sweepFiles(CAMERA_COPY_FOLDER, keep)) +
-      (await this.sweepFiles(UPLOAD_COPY_FOLDER, keep, Date.now() - UPLOAD_COPY_GRACE_MS))
+      (await this.sweepFiles(UPLOAD_COPY_FOLDER, keep, Date.now() - UPLOAD_COPY_GRACE_MS)) +
+      (await this.sweepFiles('', keep, Infinity, Directory.Cache, EARLIER_CAMERA_CACHE_COPY)) +
+      (await this.sweepFiles('Pictures', keep, Infinity, Directory.External, EARLIER_CAMERA_ORIGINAL))
     );
   }
 
@@ -191,13 +198,21 @@ export class NativePhotoFiles implements PhotoFiles {
     return removed;
   }
 
-  // Files directly in a cache folder; with `before`, only those last written before it.
-  private async sweepFiles(folder: string, keep: ReadonlySet<string>, before = Infinity): Promise<number> {
+  // Files directly in a folder (of the cache unless named), those named like `pattern` only;
+  // with `before`, only those last written before it.
+  private async sweepFiles(
+    folder: string,
+    keep: ReadonlySet<string>,
+    before = Infinity,
+    directory = Directory.Cache,
+    pattern = /./,
+  ): Promise<number> {
     let removed = 0;
-    for (const entry of await this.list(folder, Directory.Cache)) {
-      if (keep.has(entry.uri) || entry.mtime >= before) continue;
+    for (const entry of await this.list(folder, directory)) {
+      if (keep.has(entry.uri) || entry.mtime >= before || !pattern.test(entry.name)) continue;
+      if ('type' in entry && entry.type === 'directory') continue;
       await this.fs
-        .deleteFile({ path: `${folder}/${entry.name}`, directory: Directory.Cache })
+        .deleteFile({ path: folder === '' ? entry.name : `${folder}/${entry.name}`, directory })
         .catch(() => undefined);
       removed += 1;
     }
@@ -207,7 +222,7 @@ export class NativePhotoFiles implements PhotoFiles {
   private async list(
     path: string,
     directory: Directory,
-  ): Promise<{ name: string; uri: string; mtime: number }[]> {
+  ): Promise<{ name: string; uri: string; mtime: number; type?: string }[]> {
     try {
       return (await this.fs.readdir({ path, directory })).files;
     } catch {

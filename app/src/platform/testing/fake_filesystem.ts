@@ -1,11 +1,12 @@
 import { Directory } from '@capacitor/filesystem';
 import type { NativeFilesystem } from '../files';
 
-// The Filesystem plugin faked at its interface: the app's data and cache folders, each file held
+// The Filesystem plugin faked at its interface: the app's data, cache and external folders, each file held
 // as its bytes, so base64 pieces written one after the other must join into the whole photo.
 const ROOTS: Record<string, string> = {
   [Directory.Data]: 'file:///data/user/0/app/files/',
   [Directory.Cache]: 'file:///data/user/0/app/cache/',
+  [Directory.External]: 'file:///storage/emulated/0/Android/data/app/files/',
 };
 
 export function fakeFilesystem() {
@@ -35,15 +36,18 @@ export function fakeFilesystem() {
     },
     getUri: async ({ path, directory }) => ({ uri: at(path, directory) }),
     readdir: async ({ path, directory }) => {
-      const folder = `${at(path, directory)}/`;
-      const names = new Set<string>();
-      for (const key of tree.keys())
-        if (key.startsWith(folder)) names.add(key.slice(folder.length).split('/')[0] ?? '');
+      const folder = path === '' ? at(path, directory) : `${at(path, directory)}/`;
+      const names = new Map<string, 'file' | 'directory'>();
+      for (const key of tree.keys()) {
+        if (!key.startsWith(folder)) continue;
+        const [name = '', ...below] = key.slice(folder.length).split('/');
+        names.set(name, below.length > 0 ? 'directory' : 'file');
+      }
       if (names.size === 0) throw new Error('Folder does not exist');
       return {
-        files: [...names].map((name) => ({
+        files: [...names].map(([name, type]) => ({
           name,
-          type: 'file' as const,
+          type,
           size: 0,
           ctime: 0,
           mtime: mtimes.get(`${folder}${name}`) ?? 0,
