@@ -13,6 +13,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Native HTTP for fetch, so self-hosted clouds need no CORS on the phone.
     CapacitorHttp: { enabled: true },
+    // Under Android 15's edge-to-edge the system no longer shrinks the window for the keyboard;
+    // the keyboard plugin shrinks the web view instead, so the field being typed in stays above it.
+    Keyboard: { resizeOnFullScreen: true },
   },
 };
 

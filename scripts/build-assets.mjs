@@ -85,6 +85,29 @@ const adaptiveForeground = iconSvg({ shape: 'none', scale: 0.6 });
 const adaptiveBackground = iconSvg({ shape: 'square', scale: 0 });
 const legacyRoundIcon = iconSvg({ shape: 'circle', scale: 0.8 });
 
+// The themed icon's layer (Android 13 and later): the launcher keeps only its shape and tints it,
+// so the camera is cut out of the cloud, with its lens as a ring, and the arrow stands alone.
+// Placed like the adaptive foreground.
+const monochromeGlyph = `
+  <defs>
+    <mask id="cut" maskUnits="userSpaceOnUse" x="0" y="0" width="512" height="512">
+      <path d="${cloudPath(150, 250, 1.25)}" fill="#ffffff" />
+      <g transform="translate(256 170) scale(0.62)">
+        <rect x="-90" y="-55" width="180" height="120" rx="22" fill="#000000" />
+        <rect x="-40" y="-75" width="70" height="30" rx="10" fill="#000000" />
+        <circle cx="0" cy="5" r="42" fill="#ffffff" />
+        <circle cx="0" cy="5" r="26" fill="#000000" />
+        <circle cx="62" cy="-32" r="8" fill="#ffffff" />
+      </g>
+    </mask>
+  </defs>
+  <rect width="512" height="512" fill="#ffffff" mask="url(#cut)" />
+  <path d="M 256 300 v 120 M 216 340 l 40 -40 l 40 40" stroke="#ffffff" stroke-width="26" fill="none" stroke-linecap="round" stroke-linejoin="round" />`;
+const adaptiveMonochrome = `
+<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <g transform="translate(256 262) scale(0.6) translate(-256 -262)">${monochromeGlyph}</g>
+</svg>`;
+
 function splashSvg(width, height) {
   const side = Math.round(Math.min(width, height) * 0.32);
   return `
@@ -246,6 +269,7 @@ for (const [density, factor] of Object.entries(densities)) {
   await render(legacyRoundIcon, path.join(mipmap, 'ic_launcher_round.png'), 48 * factor);
   await render(adaptiveForeground, path.join(mipmap, 'ic_launcher_foreground.png'), 108 * factor);
   await render(adaptiveBackground, path.join(mipmap, 'ic_launcher_background.png'), 108 * factor);
+  await render(adaptiveMonochrome, path.join(mipmap, 'ic_launcher_monochrome.png'), 108 * factor);
 }
 const splashSizes = {
   mdpi: [320, 480],

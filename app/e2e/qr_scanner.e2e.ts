@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expectNoSeriousAxeViolations } from './axe';
 import { launchWithCamera, type CameraScene } from './fake_camera';
 import {
@@ -202,4 +203,30 @@ test('without any camera the scanner says so and back still works', async ({ app
   await expectNoSeriousAxeViolations(app, '.qr-scanner-view');
   await app.locator('.qr-scanner-view').getByRole('button', { name: 'Back' }).click();
   await expectRoute(app, '/settings_view');
+});
+
+// The pixel at (x, y) of the page as drawn with no backdrop behind it: on Android the camera
+// preview lies behind the web view, so only a transparent page lets it show.
+async function pagePixel(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ omitBackground: true, clip: { x, y, width: 1, height: 1 } });
+  const { data } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return [...data.subarray(0, 4)];
+}
+
+test('while the native scanner runs, the page is transparent inside the cut-out, and opaque again after', async ({
+  app,
+}) => {
+  await startAtSettings(app);
+  await openScanner(app);
+  const cutout = await app.getByTestId('qr-cutout').boundingBox();
+  if (!cutout) throw new Error('The cut-out is not drawn');
+  // Inside the cut-out, clear of its corner marks and of the message in its centre.
+  const x = Math.round(cutout.x + cutout.width / 2);
+  const y = Math.round(cutout.y + 20);
+  const applyScannerState = (active: boolean) =>
+    app.evaluate((on) => document.body.classList.toggle('barcode-scanner-active', on), active);
+  await applyScannerState(true);
+  await expect.poll(() => pagePixel(app, x, y)).toEqual([0, 0, 0, 0]);
+  await applyScannerState(false);
+  await expect.poll(async () => (await pagePixel(app, x, y))[3]).toBe(255);
 });

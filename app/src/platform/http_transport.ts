@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { sendFormNatively, type NativeUploadDeps } from './native_form_upload';
 
 // One HTTP exchange that never follows a redirect: a cloud that answers with a 3xx must not
 // make the app send a password or a photo on to another host.
@@ -131,68 +132,36 @@ class FetchTransport implements HttpTransport {
   }
 }
 
-type NativeFormPart =
-  | { key: string; value: string; type: 'string' }
-  | { key: string; value: string; type: 'base64File'; contentType: string; fileName: string };
-
-async function fileToBase64(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk)
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
-}
-
-// The form in the shape the native plugin builds its multipart body from.
-async function nativeForm(form: FormData): Promise<NativeFormPart[]> {
-  const parts: NativeFormPart[] = [];
-  for (const [key, value] of form.entries()) {
-    if (typeof value === 'string') parts.push({ key, value, type: 'string' });
-    else
-      parts.push({
-        key,
-        value: await fileToBase64(value),
-        type: 'base64File',
-        contentType: value.type || 'application/octet-stream',
-        fileName: value.name,
-      });
-  }
-  return parts;
-}
-
 function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
   return Object.fromEntries(new Headers(headers).entries());
 }
 
 // Android: the patched fetch of Capacitor's native HTTP gives the native side no redirect
 // option (its HttpURLConnection follows redirects by default), so the plugin is called
-// directly with disableRedirects, which turns instance redirect following off.
-class NativeTransport implements HttpTransport {
+// directly with disableRedirects, which turns instance redirect following off. A form with a
+// photo goes through the app's own upload plugin instead, streamed from a file and with
+// redirects off as well, so the photo never crosses the bridge as one base64 string.
+export class NativeTransport implements HttpTransport {
+  constructor(private readonly uploadDeps?: NativeUploadDeps) {}
+
   async send(url: URL, init: RequestInit): Promise<HttpAnswer> {
-    const headers = headerRecord(init.headers);
-    let data: unknown;
-    let dataType: 'formData' | undefined;
-    if (init.body instanceof FormData) {
-      data = await nativeForm(init.body);
-      dataType = 'formData';
-      headers['Content-Type'] = 'multipart/form-data';
-    } else if (typeof init.body === 'string') {
-      data = init.body;
+    const { body } = init;
+    if (body instanceof FormData) {
+      const answer = await sendFormNatively(url, { ...init, body }, this.uploadDeps);
+      return { ...answer, redirect: isRedirectStatus(answer.status) };
     }
     const answer = await CapacitorHttp.request({
       url: url.toString(),
       method: init.method ?? 'GET',
-      headers,
-      data,
-      dataType,
+      headers: headerRecord(init.headers),
+      data: typeof body === 'string' ? body : undefined,
       responseType: 'text',
       disableRedirects: true,
     });
     // A JSON answer comes back already decoded; the request layer decodes it itself.
     const { data: raw } = answer;
-    const body = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : JSON.stringify(raw);
-    return { status: answer.status, body, redirect: isRedirectStatus(answer.status) };
+    const text = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : JSON.stringify(raw);
+    return { status: answer.status, body: text, redirect: isRedirectStatus(answer.status) };
   }
 }
 

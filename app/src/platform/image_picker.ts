@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { files } from './files';
+import { PhotoCapture, type PhotoCapturePlugin } from './photo_capture_plugin';
 
-// A photo the user took or picked, held in the app's files under its own file name.
+// A photo the user took or picked, held in a file of the app under its own file name.
 export interface PickedPhoto {
   path: string;
 }
@@ -10,62 +10,33 @@ export interface PickedPhoto {
 export interface ImagePicker {
   // One photo from the rear camera; null when the user cancels.
   takePhoto(): Promise<PickedPhoto | null>;
-  // Any number of gallery photos, in the order picked; empty when the user cancels.
-  pickPhotos(): Promise<PickedPhoto[]>;
+  // Gallery photos in the order picked; empty when the user cancels. `limit` is asked of the
+  // system picker where it can keep to one; more can still come back where it cannot.
+  pickPhotos(limit?: number): Promise<PickedPhoto[]>;
   // True while the picker can only open from a fresh tap of the user (browsers refuse to open a
   // file chooser otherwise); the screen then asks for that tap first.
   needsTap(): boolean;
 }
 
-function fileNameOf(path: string, fallback: string): string {
-  const last = path.split(/[/\\]/).pop() ?? '';
-  return last === '' ? fallback : decodeURIComponent(last);
-}
+// Android: the app's own plugin hands over the camera app's JPEG and the gallery's files byte for
+// byte (no decoding, no re-encoding, nothing left in the Pictures folder); the upright copy is
+// made from them as on the web. The copies are removed once the outbox holds each photo.
+export class NativeImagePicker implements ImagePicker {
+  constructor(private readonly plugin: PhotoCapturePlugin = PhotoCapture) {}
 
-function isCancel(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return /cancel/i.test(message);
-}
-
-async function keepNative(path: string | undefined, webPath: string | undefined): Promise<PickedPhoto> {
-  const source = webPath ?? (path ? Capacitor.convertFileSrc(path) : undefined);
-  if (!source) throw new Error('The picker returned no file');
-  const response = await fetch(source);
-  if (!response.ok) throw new Error(`Cannot read the picked photo (${response.status})`);
-  const name = fileNameOf(path ?? source, 'photo.jpg');
-  return { path: await files().put(name, await response.blob()) };
-}
-
-// Android: the camera plugin. Quality 100, no size and no orientation change, so the photo is
-// kept as close to what the camera delivered as the plugin allows; the upright copy is ours.
-class NativeImagePicker implements ImagePicker {
   async takePhoto(): Promise<PickedPhoto | null> {
-    try {
-      const photo = await Camera.getPhoto({
-        source: CameraSource.Camera,
-        direction: CameraDirection.Rear,
-        resultType: CameraResultType.Uri,
-        quality: 100,
-        correctOrientation: false,
-        saveToGallery: false,
-      });
-      return await keepNative(photo.path, photo.webPath);
-    } catch (error) {
-      if (isCancel(error)) return null;
-      throw error;
-    }
+    const { path, cancelled } = await this.plugin.takePhoto();
+    if (cancelled) return null;
+    if (!path) throw new Error('The camera returned no photo');
+    return { path };
   }
 
-  async pickPhotos(): Promise<PickedPhoto[]> {
-    try {
-      const { photos } = await Camera.pickImages({ quality: 100, correctOrientation: false, limit: 0 });
-      const kept: PickedPhoto[] = [];
-      for (const photo of photos) kept.push(await keepNative(photo.path, photo.webPath));
-      return kept;
-    } catch (error) {
-      if (isCancel(error)) return [];
-      throw error;
-    }
+  async pickPhotos(limit?: number): Promise<PickedPhoto[]> {
+    const { paths, count } = await this.plugin.pickPhotos({ limit: limit ?? 0 });
+    // A picker without a limit (older phones) let more through: nothing was copied, and one
+    // entry without a file stands for each photo so the screen can refuse them.
+    if (count > paths.length) return Array.from({ length: count }, () => ({ path: '' }));
+    return paths.map((path) => ({ path }));
   }
 
   needsTap(): boolean {
@@ -81,6 +52,7 @@ export class WebImagePicker implements ImagePicker {
     return first ?? null;
   }
 
+  // A browser's file chooser has no limit: the screen refuses a pick over it.
   pickPhotos(): Promise<PickedPhoto[]> {
     return this.choose({ capture: false, multiple: true });
   }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { readThroughWebView, writeBlobInChunks } from './files';
 
 // The cloud a photo belongs to: it is sent only there (and only into its own account,
 // `uploadDetails.u_pub_id`).
@@ -171,15 +172,6 @@ export class IndexedDbOutboxStore implements OutboxStore {
 
 const FOLDER = 'outbox';
 
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
-}
-
 // Android: the app's data folder, one item file and one photo file per entry. The photo is
 // written before its item, and the item removed before its photo, so an item never points
 // at a missing photo.
@@ -195,13 +187,9 @@ class FilesystemOutboxStore implements OutboxStore {
     for (const { item } of entries) await this.update(item);
   }
 
+  // In bounded pieces and read back as a Blob: the photo never sits in the heap as base64.
   private async writePhoto(id: string, photo: Blob): Promise<void> {
-    await Filesystem.writeFile({
-      path: `${FOLDER}/${id}.photo`,
-      data: await blobToBase64(photo),
-      directory: Directory.Data,
-      recursive: true,
-    });
+    await writeBlobInChunks(Filesystem, { path: `${FOLDER}/${id}.photo`, directory: Directory.Data }, photo);
   }
 
   async list(): Promise<OutboxItem[]> {
@@ -230,10 +218,8 @@ class FilesystemOutboxStore implements OutboxStore {
   }
 
   async photo(id: string): Promise<Blob> {
-    const { data } = await Filesystem.readFile({ path: `${FOLDER}/${id}.photo`, directory: Directory.Data });
-    if (typeof data !== 'string') return data;
-    const response = await fetch(`data:application/octet-stream;base64,${data}`);
-    return response.blob();
+    const { uri } = await Filesystem.getUri({ path: `${FOLDER}/${id}.photo`, directory: Directory.Data });
+    return readThroughWebView(uri);
   }
 
   async update(item: OutboxItem): Promise<void> {

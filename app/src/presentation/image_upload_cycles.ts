@@ -154,7 +154,7 @@ export class ImageUploadCycles {
 
   async selectGalleryPic(): Promise<void> {
     await this.pickerCanOpen();
-    const photos = await imagePicker().pickPhotos();
+    const photos = await imagePicker().pickPhotos(MAX_PICKED_PHOTOS);
     // Every picked photo goes into the outbox in one write as the chooser returns, before
     // anything else, so a reload or a killed app right after the pick loses none.
     const keeping =
