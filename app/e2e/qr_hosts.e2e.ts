@@ -100,8 +100,9 @@ test('typed addresses: a misleading number is refused, a name shows as the host 
   await holdOutsideTraffic(app, reached);
   await startAtSettings(app);
   await clearWebAddress(app);
+  // The port goes in while the host is empty: a host that is no plain IP address disables it.
+  await fillForm(app, { port: '80' });
   const account = {
-    port: '80',
     firstname: 'Ada',
     lastname: 'Lovelace',
     email: 'ada@own.example',

@@ -1,13 +1,11 @@
 // A screen whose code cannot load (offline before it was ever opened, no service worker on a
 // plain-http address) shows the error view instead of a blank app, and "Reload" brings it.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { chooseAlbum, nextChooser, openHome } from './capture_helpers';
 import { expect, expectRoute, skipIntroduction, test, waitForHooks } from './fixtures';
-import { startStaticServer } from './static_server';
 
 // Set on the page before "Reload": gone once the whole page has loaded again.
 async function markPage(page: Page): Promise<void> {
@@ -89,9 +87,11 @@ test('after a redeploy without a service worker, a screen not loaded yet comes u
   workerBuild,
 }) => {
   void cloud;
-  const dir = mkdtempSync(path.join(tmpdir(), 'vistrel-redeploy-'));
+  // Beside the worker's build, so the harness's server serves it from the origin the test clouds
+  // allow.
+  const dir = mkdtempSync(path.join(path.dirname(workerBuild.dir), 'redeploy-'));
   cpSync(workerBuild.dir, dir, { recursive: true });
-  const { url, server } = await startStaticServer(dir);
+  const url = new URL(`../${path.basename(dir)}`, workerBuild.url).href;
   try {
     await page.goto(`${url}/`);
     await waitForHooks(page);
@@ -117,8 +117,6 @@ test('after a redeploy without a service worker, a screen not loaded yet comes u
     await page.locator('.albums-view').getByRole('button', { name: 'Back' }).click();
     await expectRoute(page, '/home_view');
   } finally {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
     rmSync(dir, { recursive: true, force: true });
   }
 });

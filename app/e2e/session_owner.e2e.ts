@@ -67,6 +67,12 @@ test.describe('two accounts on one cloud', () => {
   }) => {
     const ann = await accountWithAlbum(ownCloud.url, ANN, 'Ann holiday');
     const bob = await accountWithAlbum(ownCloud.url, BOB, 'Bob garden');
+    const uploads: Request[] = [];
+    app.on('request', (r) => r.url().endsWith('/uploadmedia') && uploads.push(r));
+
+    await openHome(app);
+    // Listened to only once home is up: openHome reloads the page, which takes the body of the
+    // start-up login with it (the demo account's, which no upload here carries).
     const tokensOf = new Map<string, string>();
     app.on('response', async (response) => {
       if (!response.url().endsWith('/login') || response.status() !== 200) return;
@@ -74,10 +80,6 @@ test.describe('two accounts on one cloud', () => {
       const token = ((await response.json()) as { accessToken?: string }).accessToken;
       if (token) tokensOf.set(token, email);
     });
-    const uploads: Request[] = [];
-    app.on('request', (r) => r.url().endsWith('/uploadmedia') && uploads.push(r));
-
-    await openHome(app);
     await connect(app, ownCloud.host, ownCloud.port, ANN);
     await expect(app.getByRole('combobox')).toBeEnabled({ timeout: 15_000 });
     // Ann's photos cannot reach the cloud while they are taken.
@@ -152,6 +154,8 @@ test.describe('a clinic cloud, then Reset', () => {
     const field = app.getByRole('combobox');
     await expect(field).toBeEnabled({ timeout: 15_000 });
     await field.fill('Mar');
+    await expect(app.getByRole('option', { name: /Maria/ }).first()).toBeVisible();
+    const patients = await app.getByRole('option').allTextContents();
     await app.getByRole('option', { name: /Maria/ }).first().click();
     await expect(field).toHaveValue(/Maria/);
 
@@ -171,7 +175,9 @@ test.describe('a clinic cloud, then Reset', () => {
     });
     await field.fill('Mar');
     await expect(app.getByText('No album Found!')).toBeVisible();
-    expect(await app.evaluate(() => (window as unknown as { offered: string[] }).offered)).toEqual([]);
+    // The demo cloud's own albums may show (a tap opens the loaded records); no patient may.
+    const offered = await app.evaluate(() => (window as unknown as { offered: string[] }).offered);
+    expect(offered.filter((text) => patients.includes(text))).toEqual([]);
     await field.fill('');
     await app.getByRole('button', { name: 'Camera' }).click();
     await expect(app.getByText('Please select an album')).toBeVisible();
