@@ -71,14 +71,19 @@ test.describe('two accounts on one cloud', () => {
     app.on('request', (r) => r.url().endsWith('/uploadmedia') && uploads.push(r));
 
     await openHome(app);
-    // Listened to only once home is up: openHome reloads the page, which takes the body of the
-    // start-up login with it (the demo account's, which no upload here carries).
+    // Listened to only once home is up: the uploads here carry no token of the start-up login.
     const tokensOf = new Map<string, string>();
-    app.on('response', async (response) => {
-      if (!response.url().endsWith('/login') || response.status() !== 200) return;
-      const email = (response.request().postDataJSON() as { email?: string }).email ?? '';
-      const token = ((await response.json()) as { accessToken?: string }).accessToken;
+    // Read in passing, as the app gets it: a body read after the answer may be gone from the
+    // browser's buffer once the photos have gone through it.
+    await app.route(/\/login$/, async (route) => {
+      const response = await route.fetch();
+      const email = (route.request().postDataJSON() as { email?: string }).email ?? '';
+      const token =
+        response.status() === 200
+          ? ((await response.json()) as { accessToken?: string }).accessToken
+          : undefined;
       if (token) tokensOf.set(token, email);
+      await route.fulfill({ response });
     });
     await connect(app, ownCloud.host, ownCloud.port, ANN);
     await expect(app.getByRole('combobox')).toBeEnabled({ timeout: 15_000 });

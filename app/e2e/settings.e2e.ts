@@ -106,10 +106,18 @@ test('clearing the web address leaves the demo account for an empty, editable on
 
   await fillForm(app, { password: 'secret1' });
   await expect(settingsField(app, 'password')).toHaveAttribute('type', 'password');
-  await app.getByRole('button', { name: 'Show password' }).click();
-  await expect(settingsField(app, 'password')).toHaveAttribute('type', 'text');
-  await app.getByRole('button', { name: 'Hide password' }).click();
-  await expect(settingsField(app, 'password')).toHaveAttribute('type', 'password');
+  // The toolkit may still be moving the focused field into view, and a tap during that slide
+  // lands beside the button: tap again until it has taken.
+  for (const [button, type] of [
+    ['Show password', 'text'],
+    ['Hide password', 'password'],
+  ] as const) {
+    await expect(async () => {
+      if ((await app.getByRole('button', { name: button }).count()) > 0)
+        await app.getByRole('button', { name: button }).click({ timeout: 2_000 });
+      await expect(settingsField(app, 'password')).toHaveAttribute('type', type, { timeout: 2_000 });
+    }).toPass({ timeout: 20_000 });
+  }
 });
 
 test('invalid fields show their messages on submit and never connect', async ({ app }) => {
