@@ -1,11 +1,13 @@
 // SHA-256 of uploads on worker threads, so the main thread only parses and writes them. Each worker
-// shares a ring of memory with the main thread: the main thread copies a chunk in and posts where it
-// lies; the worker hashes it there and counts the space free again. A full ring (a worker behind)
-// hands the chunk over as a copy instead, so nothing waits.
+// shares a ring of memory with the main thread: the main thread copies chunks in and posts, a few
+// hundred kilobytes at a time, where they lie; the worker hashes them there and counts the space free
+// again. A full ring (a worker behind) hands the chunk over as a copy instead, so nothing waits.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 const RING_BYTES = 8 * 1024 * 1024;
+/** Chunks in the ring are posted once this much is waiting (or at the end of an upload). */
+const POST_BYTES = 256 * 1024;
 
 // Plain JavaScript, run with `eval`, so the same code serves the bundle, tsx and the tests.
 const workerSource = `
@@ -14,25 +16,27 @@ const { createHash } = require('node:crypto');
 const ring = new Uint8Array(workerData.ring);
 const freed = new Int32Array(workerData.freed);
 const hashes = new Map();
-parentPort.on('message', (m) => {
-  let hash = hashes.get(m.id);
-  if (hash === undefined) {
-    hash = createHash('sha256');
-    hashes.set(m.id, hash);
-  }
-  if (m.bytes !== undefined) hash.update(m.bytes);
-  if (m.length !== undefined) {
-    hash.update(ring.subarray(m.offset, m.offset + m.length));
-    Atomics.add(freed, 0, m.length);
-  }
-  if (m.end) {
-    hashes.delete(m.id);
-    if (!m.drop) parentPort.postMessage({ id: m.id, hex: hash.digest('hex') });
+parentPort.on('message', (steps) => {
+  for (const m of steps) {
+    let hash = hashes.get(m.id);
+    if (hash === undefined) {
+      hash = createHash('sha256');
+      hashes.set(m.id, hash);
+    }
+    if (m.bytes !== undefined) hash.update(m.bytes);
+    if (m.length !== undefined) {
+      hash.update(ring.subarray(m.offset, m.offset + m.length));
+      Atomics.add(freed, 0, m.length);
+    }
+    if (m.end) {
+      hashes.delete(m.id);
+      if (!m.drop) parentPort.postMessage({ id: m.id, hex: hash.digest('hex') });
+    }
   }
 });
 `;
 
-interface Chunk {
+interface Step {
   id: number;
   offset?: number;
   length?: number;
@@ -52,6 +56,10 @@ class HashLane {
   private readonly freed: Int32Array;
   /** Bytes put into the ring so far, modulo 2^32. */
   private written = 0;
+  /** Steps not yet posted, in ring order, and the ring bytes they hold. */
+  private waiting: Step[] = [];
+  private waitingBytes = 0;
+  private transfers: ArrayBuffer[] = [];
   private readonly pending = new Map<number, Pending>();
   active = 0;
   broken = false;
@@ -79,8 +87,16 @@ class HashLane {
     this.worker.on('exit', () => fail(new Error('The hashing worker stopped.')));
   }
 
-  private post(chunk: Chunk, transfer: ArrayBuffer[] = []): void {
-    this.worker.postMessage(chunk, transfer);
+  private post(step: Step, now: boolean): void {
+    this.waiting.push(step);
+    if (step.bytes) this.transfers.push(step.bytes.buffer as ArrayBuffer);
+    this.waitingBytes += step.length ?? 0;
+    if (now || this.waitingBytes >= POST_BYTES) {
+      this.worker.postMessage(this.waiting, this.transfers);
+      this.waiting = [];
+      this.transfers = [];
+      this.waitingBytes = 0;
+    }
   }
 
   feed(id: number, chunk: Uint8Array): void {
@@ -90,12 +106,11 @@ class HashLane {
       const at = this.written & (this.ringBytes - 1);
       const n = Math.min(chunk.length - from, this.ringBytes - used, this.ringBytes - at);
       if (n === 0) {
-        const copy = new Uint8Array(chunk.subarray(from));
-        this.post({ id, bytes: copy }, [copy.buffer]);
+        this.post({ id, bytes: new Uint8Array(chunk.subarray(from)) }, true);
         return;
       }
       this.ring.set(chunk.subarray(from, from + n), at);
-      this.post({ id, offset: at, length: n });
+      this.post({ id, offset: at, length: n }, false);
       this.written = (this.written + n) >>> 0;
       from += n;
     }
@@ -108,12 +123,12 @@ class HashLane {
         return;
       }
       this.pending.set(id, { resolve, reject });
-      this.post({ id, end: true });
+      this.post({ id, end: true }, true);
     });
   }
 
   drop(id: number): void {
-    if (!this.broken) this.post({ id, end: true, drop: true });
+    if (!this.broken) this.post({ id, end: true, drop: true }, true);
   }
 
   close(): Promise<number> {
