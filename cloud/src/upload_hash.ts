@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 
 const RING_BYTES = 8 * 1024 * 1024;
 /** Chunks in the ring are posted once this much is waiting (or at the end of an upload). */
-const POST_BYTES = 256 * 1024;
+const POST_BYTES = 1024 * 1024;
 
 // Plain JavaScript, run with `eval`, so the same code serves the bundle, tsx and the tests.
 const workerSource = `
