@@ -274,23 +274,23 @@ export class MediaStore {
   }
 
   /**
-   * Writes a stream to a private temporary file as it arrives, hashing it on the way (on a worker
-   * thread), so an upload is never held in memory whole. The file is removed again when the stream
+   * Writes a stream to a private temporary file as it arrives, hashed on the way by a worker thread
+   * that reads the file behind the writer, so an upload is never held in memory whole. The file is removed again when the stream
    * fails.
    */
   async stageStream(source: Readable): Promise<StagedFile> {
     const temp = this.tempFile();
-    const hash = this.hashes.start();
+    const out = createWriteStream(temp, { highWaterMark: WRITE_BUFFER_BYTES });
+    const hash = this.hashes.start(temp);
     const head: Buffer[] = [];
     let bytes = 0;
     let facts: Promise<ImageFacts | undefined> | undefined;
     source.on('data', (chunk: Buffer) => {
-      hash.update(chunk);
       if (bytes < HEAD_BYTES) head.push(chunk);
       bytes += chunk.length;
       if (!facts && bytes >= HEAD_BYTES) facts = factsFromHead(Buffer.concat(head));
+      hash.written(out.bytesWritten);
     });
-    const out = createWriteStream(temp, { highWaterMark: WRITE_BUFFER_BYTES });
     let sha256: string;
     try {
       try {
@@ -299,7 +299,8 @@ export class MediaStore {
         hash.abandon();
         throw error;
       }
-      sha256 = await hash.digest();
+      // The whole file as it now lies on disk, so it must hold every byte received.
+      sha256 = await hash.digest(bytes);
     } catch (error) {
       // The file is opened lazily: wait until it is closed, or it may appear after its removal.
       if (!out.closed) await once(out, 'close').catch(() => undefined);

@@ -1,12 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { HashPool } from '../src/upload_hash.ts';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const dir = mkdtempSync(path.join(tmpdir(), 'vistrel-hash-'));
+let files = 0;
+const fileName = () => path.join(dir, `staged-${files++}`);
 
 let pools: HashPool[] = [];
-function pool(size: number, ringBytes: number): HashPool {
-  const made = new HashPool(size, ringBytes);
+function pool(size: number): HashPool {
+  const made = new HashPool(size);
   pools.push(made);
   return made;
 }
@@ -14,8 +20,9 @@ afterEach(async () => {
   await Promise.all(pools.map((p) => p.close()));
   pools = [];
 });
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Feeds `data` in chunks of the given sizes, in turn, until it is all given. */
+/** `data` cut into chunks of the given sizes, in turn. */
 function chunksOf(data: Buffer, sizes: number[]): Buffer[] {
   const chunks: Buffer[] = [];
   for (let at = 0, i = 0; at < data.length; i += 1) {
@@ -26,51 +33,68 @@ function chunksOf(data: Buffer, sizes: number[]): Buffer[] {
   return chunks;
 }
 
-describe('hashing uploads on worker threads', () => {
-  it.each([
-    // A ring larger than everything, one that wraps, and one too small for a chunk (handed over as a copy).
-    { ring: 1 << 23, lanes: 2 },
-    { ring: 1 << 16, lanes: 1 },
-    { ring: 1 << 10, lanes: 1 },
-  ])(
-    'gives the same digest as hashing here, with interleaved uploads (ring $ring, $lanes lanes)',
-    async ({ ring, lanes }) => {
-      const hashes = pool(lanes, ring);
+describe('hashing staged files on worker threads', () => {
+  it.each([1, 2])(
+    'gives the same digest as hashing here while the files are written, interleaved (%i lanes)',
+    async (lanes) => {
+      const hashes = pool(lanes);
       const uploads = [0, 1, 100_000, 3_000_001].map((n) => randomBytes(n));
-      const streams = uploads.map((data) => ({
-        data,
-        hash: hashes.start(),
-        chunks: chunksOf(data, [65_536, 7, 1_500, 300_000]),
-      }));
-      for (let i = 0; streams.some((s) => i < s.chunks.length); i += 1) {
-        for (const s of streams) if (i < s.chunks.length) s.hash.update(s.chunks[i]!);
+      const staged = uploads.map((data) => {
+        const file = fileName();
+        writeFileSync(file, '');
+        const chunks = chunksOf(data, [65_536, 7, 1_500, 700_000]);
+        return { file, data, chunks, hash: hashes.start(file), written: 0 };
+      });
+      for (let i = 0; staged.some((s) => i < s.chunks.length); i += 1) {
+        for (const s of staged) {
+          if (i >= s.chunks.length) continue;
+          appendFileSync(s.file, s.chunks[i]!);
+          s.written += s.chunks[i]!.length;
+          s.hash.written(s.written);
+        }
       }
-      const digests = await Promise.all(streams.map((s) => s.hash.digest()));
+      const digests = await Promise.all(staged.map((s) => s.hash.digest(s.data.length)));
       expect(digests).toEqual(uploads.map(sha256));
     },
   );
 
+  it('refuses a file shorter than what was received, or missing, and goes on hashing the others', async () => {
+    const hashes = pool(1);
+    const short = fileName();
+    writeFileSync(short, randomBytes(1000));
+    await expect(hashes.start(short).digest(1001)).rejects.toThrow(/shorter than written/);
+    await expect(hashes.start(path.join(dir, 'missing')).digest(10)).rejects.toThrow(/ENOENT/);
+    const good = fileName();
+    const data = randomBytes(5000);
+    writeFileSync(good, data);
+    expect(await hashes.start(good).digest(data.length)).toBe(sha256(data));
+  });
+
   it('forgets an abandoned hash without disturbing the others, and refuses a second finish', async () => {
-    const hashes = pool(1, 1 << 16);
-    const kept = randomBytes(200_000);
-    const a = hashes.start();
-    const b = hashes.start();
-    a.update(kept.subarray(0, 50_000));
-    b.update(randomBytes(90_000));
-    b.abandon();
-    a.update(kept.subarray(50_000));
-    expect(await a.digest()).toBe(sha256(kept));
-    expect(() => a.digest()).toThrow(/already finished/);
-    b.abandon();
+    const hashes = pool(1);
+    const kept = randomBytes(3_000_000);
+    const [a, b] = [fileName(), fileName()];
+    writeFileSync(a, kept.subarray(0, 1_500_000));
+    writeFileSync(b, randomBytes(2_000_000));
+    const hashA = hashes.start(a);
+    const hashB = hashes.start(b);
+    hashA.written(1_500_000);
+    hashB.written(2_000_000);
+    hashB.abandon();
+    appendFileSync(a, kept.subarray(1_500_000));
+    expect(await hashA.digest(kept.length)).toBe(sha256(kept));
+    expect(() => hashA.digest(kept.length)).toThrow(/already finished/);
+    hashB.abandon();
   });
 
   it('fails a hash under way when its worker stops, and starts none once closed', async () => {
-    const hashes = new HashPool(1, 1 << 16);
-    const h = hashes.start();
-    h.update(randomBytes(1000));
+    const hashes = new HashPool(1);
+    const file = fileName();
+    writeFileSync(file, randomBytes(1000));
+    const h = hashes.start(file);
     const closing = hashes.close();
-    await expect(h.digest()).rejects.toThrow(/stopped/);
+    await expect(h.digest(1000)).rejects.toThrow(/stopped/);
     await closing;
-    expect(() => hashes.start()).toThrow(/closing/);
+    expect(() => hashes.start(file)).toThrow(/closing/);
   });
 });
