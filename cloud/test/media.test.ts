@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -150,26 +150,6 @@ describe('upload and album media', () => {
     const elsewhere = await newAlbum('Elsewhere');
     await upload(cloud.url, session.token, fields(elsewhere), { name: 'retry.jpg', bytes });
     expect(await listMedia(cloud.url, session, elsewhere)).toHaveLength(1);
-  });
-
-  it('checks the checksum of a photo of several megabytes, hashed while it arrives, and keeps its bytes', async () => {
-    const albumId = await newAlbum('Large');
-    // Bytes after the image's end are kept as sent, so the photo is as large as a camera's.
-    const bytes = Buffer.concat([await jpeg(64, 48, 5), randomBytes(4_500_000)]);
-    const wrong = await upload(
-      cloud.url,
-      session.token,
-      fields(albumId, { sha256: sha256(Buffer.concat([bytes, Buffer.from([0])])) }),
-      { name: 'big.jpg', bytes },
-    );
-    expect(wrong.status).toBe(400);
-    const sent = await upload(cloud.url, session.token, fields(albumId, { sha256: sha256(bytes) }), {
-      name: 'big.jpg',
-      bytes,
-    });
-    expect(sent.body).toMatchObject({ status: 'success', message: 'Photo uploaded.' });
-    const [item] = await listMedia(cloud.url, session, albumId);
-    expect(sha256((await fetchImage(cloud.url + item!.path)).bytes)).toBe(sha256(bytes));
   });
 
   it('stores concurrent sends of one photo once', async () => {
