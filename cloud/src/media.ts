@@ -275,8 +275,8 @@ export class MediaStore {
 
   /**
    * Writes a stream to a private temporary file as it arrives, hashed on the way by a worker thread
-   * that reads the file behind the writer, so an upload is never held in memory whole. The file is removed again when the stream
-   * fails.
+   * that reads the file behind the writer, so an upload is never held in memory whole. The file is
+   * removed again when the stream fails.
    */
   async stageStream(source: Readable): Promise<StagedFile> {
     const temp = this.tempFile();
