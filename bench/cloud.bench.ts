@@ -1,17 +1,22 @@
-// The reference cloud's rows: uploads/s against bare fastify + multipart writing to disk, cached
+// The reference cloud's rows: uploads/s against bare fastify + multipart writing to disk (4 and 16
+// connections), the upload time into an album of 100,000 photos against an empty one, cached
 // thumbnails/s, start on an empty data folder, and (on request) the wall time of `npm test`.
 // Every row: a warm-up, then rounds, printed as min and median; where there is a baseline, the
 // order of cloud and baseline alternates from round to round.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 const ROUNDS = Math.max(5, Number(process.env.VISTREL_BENCH_ROUNDS ?? 5));
-const UPLOADS_PER_ROUND = 24;
-const UPLOAD_CONNECTIONS = 4;
+const UPLOAD_CONNECTIONS = [4, 16];
+const uploadsPerRound = (connections: number) => Math.max(24, connections * 4);
+const LARGE_ALBUM = 100_000;
+const SINGLE_UPLOADS_PER_ROUND = 8;
 const THUMBNAILS_PER_ROUND = 4000;
 const THUMBNAIL_CONNECTIONS = 8;
 const DEMO = { email: 'demo@vistrel.example', password: 'DemoCloud#26' };
@@ -116,12 +121,12 @@ async function rate(count: number, width: number, job: (i: number) => Promise<vo
   return count / ((performance.now() - began) / 1000);
 }
 
-/** A camera-like JPEG of about 1.7 MB. */
+/** A camera-like JPEG of about 4 MB. */
 async function basePhoto(): Promise<Buffer> {
   return sharp({
     create: {
-      width: 1820,
-      height: 1365,
+      width: 2800,
+      height: 2100,
       channels: 3,
       background: '#808080',
       noise: { type: 'gaussian', mean: 128, sigma: 40 },
@@ -158,25 +163,37 @@ function multipartBody(fields: Record<string, string>, photo: Buffer): Buffer {
 
 let uploaded = 0;
 
-async function uploadRate(url: string, token: string, pubId: string, photo: Buffer): Promise<number> {
-  const bodies = Array.from({ length: UPLOADS_PER_ROUND }, () =>
+function uploadOnce(agent: Agent, url: string, token: string, body: Buffer): Promise<Answer> {
+  return send(
+    agent,
+    `${url}/uploadmedia`,
+    'POST',
+    {
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': body.length,
+      Authorization: token,
+    },
+    body,
+  ).then((answer) => {
+    if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${answer.body.toString()}`);
+    return answer;
+  });
+}
+
+async function uploadRate(
+  url: string,
+  token: string,
+  pubId: string,
+  photo: Buffer,
+  connections: number,
+): Promise<number> {
+  const count = uploadsPerRound(connections);
+  const bodies = Array.from({ length: count }, () =>
     multipartBody({ album_id: '0', device_id: 'bench', u_pub_id: pubId }, distinct(photo, uploaded++)),
   );
-  const agent = new Agent({ keepAlive: true, maxSockets: UPLOAD_CONNECTIONS });
-  const perSecond = await rate(UPLOADS_PER_ROUND, UPLOAD_CONNECTIONS, async (i) => {
-    const body = bodies[i]!;
-    const answer = await send(
-      agent,
-      `${url}/uploadmedia`,
-      'POST',
-      {
-        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'Content-Length': body.length,
-        Authorization: token,
-      },
-      body,
-    );
-    if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${answer.body.toString()}`);
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const perSecond = await rate(count, connections, async (i) => {
+    await uploadOnce(agent, url, token, bodies[i]!);
   });
   agent.destroy();
   return perSecond;
@@ -201,34 +218,36 @@ async function uploadsAndThumbnails(): Promise<void> {
   const photo = await basePhoto();
   const megabytes = photo.length / 1024 / 1024;
 
-  const cloudRates: number[] = [];
-  const baseRates: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 0; round <= ROUNDS; round += 1) {
-    const measure = {
-      cloud: () => uploadRate(cloud.url, login.accessToken, login.u_pub_id, photo),
-      base: () => uploadRate(baseline.url, '', login.u_pub_id, photo),
-    };
-    let c: number;
-    let b: number;
-    if (round % 2 === 0) {
-      c = await measure.cloud();
-      b = await measure.base();
-    } else {
-      b = await measure.base();
-      c = await measure.cloud();
+  for (const connections of UPLOAD_CONNECTIONS) {
+    const cloudRates: number[] = [];
+    const baseRates: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      const measure = {
+        cloud: () => uploadRate(cloud.url, login.accessToken, login.u_pub_id, photo, connections),
+        base: () => uploadRate(baseline.url, '', login.u_pub_id, photo, connections),
+      };
+      let c: number;
+      let b: number;
+      if (round % 2 === 0) {
+        c = await measure.cloud();
+        b = await measure.base();
+      } else {
+        b = await measure.base();
+        c = await measure.cloud();
+      }
+      if (round === 0) continue; // warm-up
+      cloudRates.push(c);
+      baseRates.push(b);
+      ratios.push(c / b);
     }
-    if (round === 0) continue; // warm-up
-    cloudRates.push(c);
-    baseRates.push(b);
-    ratios.push(c / b);
+    console.log(
+      `uploads, ${megabytes.toFixed(2)} MB photos, ${connections} connections, ${ROUNDS} rounds of ${uploadsPerRound(connections)}`,
+    );
+    console.log(`  ${row('cloud', cloudRates, 'uploads/s')}`);
+    console.log(`  ${row('bare fastify + multipart to disk', baseRates, 'uploads/s')}`);
+    console.log(`  ${row('ratio cloud / bare', ratios, '', 2)} (goal >= 0.90)`);
   }
-  console.log(
-    `uploads, ${megabytes.toFixed(2)} MB photos, ${UPLOAD_CONNECTIONS} connections, ${ROUNDS} rounds`,
-  );
-  console.log(`  ${row('cloud', cloudRates, 'uploads/s')}`);
-  console.log(`  ${row('bare fastify + multipart to disk', baseRates, 'uploads/s')}`);
-  console.log(`  ${row('ratio cloud / bare', ratios, '', 2)} (goal >= 0.90)`);
 
   const items = await postJson<{ path: string; filename: string }[]>(
     `${cloud.url}/albummedia`,
@@ -248,6 +267,119 @@ async function uploadsAndThumbnails(): Promise<void> {
   console.log(`  ${row('cloud', thumbRates, 'thumbnails/s', 0)} (goal >= 2500)`);
   await stop(cloud.proc);
   await stop(baseline.proc);
+}
+
+interface BenchAlbum {
+  id: string;
+  key: string;
+}
+
+async function createAlbum(url: string, token: string, pubId: string, title: string): Promise<string> {
+  const made = await postJson<{ id: number }>(`${url}/createalbum`, { user_pub_id: pubId, title }, token);
+  return String(made.id);
+}
+
+/** Fills the album's folder with `count` photo rows (no files: the upload never reads them). */
+function fillAlbum(databaseFile: string, folderKey: string, count: number): void {
+  const sql = new Database(databaseFile);
+  sql.pragma('busy_timeout = 5000');
+  const insert = sql.prepare(
+    `INSERT INTO media (folder_key, stored_name, original_name, format, bytes, width, height, orientation, sha256,
+       account_id, device_id, uploaded_at) VALUES (?, ?, ?, 'jpeg', 4000000, 4032, 3024, 1, ?, NULL, 'bench', ?)`,
+  );
+  const start = Date.UTC(2024, 0, 1);
+  sql.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const at = start + i * 37_000;
+      const stamp = new Date(at).toISOString().replace(/[-:]/g, '').slice(0, 15);
+      const name = `IMG_${String(i % 10_000).padStart(4, '0')}.jpg`;
+      insert.run(folderKey, `${stamp}_${name}`, name, randomBytes(32).toString('hex'), at);
+    }
+  })();
+  sql.close();
+}
+
+/** Milliseconds per upload, one at a time on one connection. */
+async function singleUploadMs(
+  url: string,
+  token: string,
+  pubId: string,
+  album: BenchAlbum,
+  photo: Buffer,
+): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  for (let i = 0; i < SINGLE_UPLOADS_PER_ROUND; i += 1) {
+    const body = multipartBody(
+      { album_id: album.id, device_id: 'bench', u_pub_id: pubId },
+      distinct(photo, uploaded++),
+    );
+    const began = performance.now();
+    await uploadOnce(agent, url, token, body);
+    times.push(performance.now() - began);
+  }
+  agent.destroy();
+  return stats(times).median;
+}
+
+async function uploadsIntoLargeAlbum(): Promise<void> {
+  const dataDir = path.join(work, 'large-album-data');
+  const cloud = await startProcess([bundle], { CLOUD_DATA: dataDir });
+  const login = await postJson<{ accessToken: string; u_pub_id: string }>(`${cloud.url}/login`, DEMO);
+  const photo = await basePhoto();
+  const albums: Record<'empty' | 'large', BenchAlbum> = {
+    empty: { id: '', key: '' },
+    large: { id: '', key: '' },
+  };
+  for (const which of ['empty', 'large'] as const) {
+    const id = await createAlbum(
+      cloud.url,
+      login.accessToken,
+      login.u_pub_id,
+      `Bench ${which} ${process.pid}`,
+    );
+    const first = await uploadOnce(
+      new Agent(),
+      cloud.url,
+      login.accessToken,
+      multipartBody(
+        { album_id: id, device_id: 'bench', u_pub_id: login.u_pub_id },
+        distinct(photo, uploaded++),
+      ),
+    );
+    const key = /\/media\/([0-9a-f]{32})\//.exec(JSON.parse(first.body.toString()).path as string)?.[1];
+    if (!key) throw new Error('The upload answer names no media folder.');
+    albums[which] = { id, key };
+  }
+  fillAlbum(path.join(dataDir, 'vistrel.sqlite'), albums.large.key, LARGE_ALBUM);
+
+  const empty: number[] = [];
+  const large: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    const measure = (which: 'empty' | 'large') =>
+      singleUploadMs(cloud.url, login.accessToken, login.u_pub_id, albums[which], photo);
+    let e: number;
+    let l: number;
+    if (round % 2 === 0) {
+      e = await measure('empty');
+      l = await measure('large');
+    } else {
+      l = await measure('large');
+      e = await measure('empty');
+    }
+    if (round === 0) continue; // warm-up
+    empty.push(e);
+    large.push(l);
+    ratios.push(l / e);
+  }
+  console.log(
+    `one upload at a time, ${(photo.length / 1024 / 1024).toFixed(2)} MB photos, ${ROUNDS} rounds of ${SINGLE_UPLOADS_PER_ROUND} (median of each round)`,
+  );
+  console.log(`  ${row(`album of ${LARGE_ALBUM.toLocaleString('en')} photos`, large, 'ms')}`);
+  console.log(`  ${row('empty album', empty, 'ms')}`);
+  console.log(`  ${row('ratio large / empty', ratios, '', 2)} (goal <= 1.20)`);
+  await stop(cloud.proc);
 }
 
 async function startTime(args: string[]): Promise<number> {
@@ -310,6 +442,7 @@ async function main(): Promise<void> {
   if (built.status !== 0) throw new Error('The cloud bundle failed.');
   try {
     await uploadsAndThumbnails();
+    await uploadsIntoLargeAlbum();
     await starts();
     npmTestWallTime();
   } finally {

@@ -163,6 +163,20 @@ CREATE TABLE IF NOT EXISTS staff (
   account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
   added_at INTEGER NOT NULL
 );`,
+  // Each album keeps its photo count, so listing or finding albums counts nothing; triggers keep it
+  // right for every way a photo row comes or goes.
+  `ALTER TABLE albums ADD COLUMN image_count INTEGER NOT NULL DEFAULT 0;
+UPDATE albums SET image_count = (SELECT count(*) FROM media WHERE media.folder_key = albums.media_key);
+CREATE TRIGGER media_counted_in AFTER INSERT ON media BEGIN
+  UPDATE albums SET image_count = image_count + 1 WHERE media_key = NEW.folder_key;
+END;
+CREATE TRIGGER media_counted_out AFTER DELETE ON media BEGIN
+  UPDATE albums SET image_count = image_count - 1 WHERE media_key = OLD.folder_key;
+END;
+CREATE TRIGGER media_counted_moved AFTER UPDATE OF folder_key ON media WHEN OLD.folder_key IS NOT NEW.folder_key BEGIN
+  UPDATE albums SET image_count = image_count - 1 WHERE media_key = OLD.folder_key;
+  UPDATE albums SET image_count = image_count + 1 WHERE media_key = NEW.folder_key;
+END;`,
 ];
 
 /**
@@ -184,6 +198,20 @@ export function migrate(sql: Database.Database, steps: readonly string[] = migra
       sql.pragma(`user_version = ${steps.length}`);
     })
     .immediate();
+}
+
+/**
+ * The least text above every text that starts with `prefix`, in SQLite's binary order (that of the
+ * code points); undefined when there is none.
+ */
+export function afterPrefix(prefix: string): string | undefined {
+  const points = Array.from(prefix);
+  while (points.length > 0) {
+    let next = points.pop()!.codePointAt(0)! + 1;
+    if (next >= 0xd800 && next <= 0xdfff) next = 0xe000;
+    if (next <= 0x10ffff) return points.join('') + String.fromCodePoint(next);
+  }
+  return undefined;
 }
 
 /** Text search on the given columns, case-insensitive, without LIKE wildcards. */
@@ -306,7 +334,7 @@ export class CloudDb {
 
   // Albums
 
-  private albumSelect = `SELECT albums.*, (SELECT count(*) FROM media WHERE media.folder_key = albums.media_key) AS image_count FROM albums`;
+  private albumSelect = 'SELECT * FROM albums';
 
   listAlbums(accountId: number, keyword: string, limit: number, offset: number): AlbumRow[] {
     return this.sql
@@ -432,10 +460,20 @@ export class CloudDb {
       .get(folderKey, sha256) as MediaRow | undefined;
   }
 
+  /** The folder's stored names that start with `prefix`: a range of the (folder, name) index. */
   storedNamesLike(folderKey: string, prefix: string): Set<string> {
-    const rows = this.sql
-      .prepare('SELECT stored_name FROM media WHERE folder_key = ? AND substr(stored_name, 1, length(?)) = ?')
-      .all(folderKey, prefix, prefix) as { stored_name: string }[];
+    const end = afterPrefix(prefix);
+    const rows = (
+      end === undefined
+        ? this.sql
+            .prepare('SELECT stored_name FROM media WHERE folder_key = ? AND stored_name >= ?')
+            .all(folderKey, prefix)
+        : this.sql
+            .prepare(
+              'SELECT stored_name FROM media WHERE folder_key = ? AND stored_name >= ? AND stored_name < ?',
+            )
+            .all(folderKey, prefix, end)
+    ) as { stored_name: string }[];
     return new Set(rows.map((r) => r.stored_name));
   }
 

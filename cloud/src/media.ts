@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import type { MediaRow } from './db.ts';
 import { HttpError } from './errors.ts';
 import { ThumbnailCache } from './thumbnail_cache.ts';
+import { HashPool } from './upload_hash.ts';
 
 /** Formats the cloud keeps; anything else sharp can read (SVG, PDF, raw pixels) is refused. */
 const acceptedFormats: Record<string, string> = {
@@ -182,6 +183,12 @@ export interface StagedFile {
   facts: Promise<ImageFacts | undefined>;
 }
 
+/**
+ * What a staged file's writer may hold before the upload waits: more than one chunk, so the next
+ * chunk is read while the last is written.
+ */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+
 /** Enough for the headers of every format kept here (EXIF is at most 64 kB). */
 const HEAD_BYTES = 256 * 1024;
 
@@ -226,6 +233,7 @@ export class MediaStore {
   private readonly incoming: string;
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly thumbnails: ThumbnailCache;
+  private readonly hashes = new HashPool();
 
   constructor(dataDir: string, thumbnailCacheBytes = 64 * 1024 * 1024) {
     this.thumbnails = new ThumbnailCache(thumbnailCacheBytes);
@@ -260,25 +268,39 @@ export class MediaStore {
     return temp;
   }
 
+  /** Stops the hashing workers. */
+  close(): Promise<void> {
+    return this.hashes.close();
+  }
+
   /**
-   * Writes a stream to a private temporary file as it arrives, hashing it on the way, so an upload is
-   * never held in memory whole. The file is removed again when the stream fails.
+   * Writes a stream to a private temporary file as it arrives, hashed on the way by a worker thread
+   * that reads the file behind the writer, so an upload is never held in memory whole. The file is
+   * removed again when the stream fails.
    */
   async stageStream(source: Readable): Promise<StagedFile> {
     const temp = this.tempFile();
-    const hash = createHash('sha256');
+    const out = createWriteStream(temp, { highWaterMark: WRITE_BUFFER_BYTES });
+    const hash = this.hashes.start(temp);
     const head: Buffer[] = [];
     let bytes = 0;
     let facts: Promise<ImageFacts | undefined> | undefined;
     source.on('data', (chunk: Buffer) => {
-      hash.update(chunk);
       if (bytes < HEAD_BYTES) head.push(chunk);
       bytes += chunk.length;
       if (!facts && bytes >= HEAD_BYTES) facts = factsFromHead(Buffer.concat(head));
+      hash.written(out.bytesWritten);
     });
-    const out = createWriteStream(temp);
+    let sha256: string;
     try {
-      await pipeline(source, out);
+      try {
+        await pipeline(source, out);
+      } catch (error) {
+        hash.abandon();
+        throw error;
+      }
+      // The whole file as it now lies on disk, so it must hold every byte received.
+      sha256 = await hash.digest(bytes);
     } catch (error) {
       // The file is opened lazily: wait until it is closed, or it may appear after its removal.
       if (!out.closed) await once(out, 'close').catch(() => undefined);
@@ -286,7 +308,7 @@ export class MediaStore {
       throw error;
     }
     facts ??= factsFromHead(Buffer.concat(head));
-    return { temp, bytes, sha256: hash.digest('hex'), facts };
+    return { temp, bytes, sha256, facts };
   }
 
   /** Moves a staged file to its stored place; synchronous so it can sit inside a database transaction. */

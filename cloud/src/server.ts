@@ -62,7 +62,10 @@ export async function buildCloud(
     // Wrong JSON types are refused, never coerced; unknown fields are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    await store.close();
+  });
   installErrorHandlers(app);
 
   await registerCors(app, settings);

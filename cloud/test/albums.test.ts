@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, postJson, startTestCloud, type Session, type TestCloud } from './helpers.ts';
+import { connect, jpeg, postJson, startTestCloud, upload, type Session, type TestCloud } from './helpers.ts';
 
 let cloud: TestCloud;
 let session: Session;
@@ -11,7 +11,7 @@ const list = async (keyword: string, limit: number, page: number) => {
     session.token,
   );
   expect(res.status).toBe(200);
-  return res.body as { id: number; name: string }[];
+  return res.body as { id: number; name: string; image_count: number }[];
 };
 
 beforeAll(async () => {
@@ -83,5 +83,27 @@ describe('albums', () => {
     const res = await postJson(`${cloud.url}${endpoint}`, withSelf, session.token);
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ message: expect.any(String) });
+  });
+
+  it('counts the photos of each album, a repeated photo once', async () => {
+    const made = await postJson(
+      `${cloud.url}/createalbum`,
+      { user_pub_id: session.pubId, title: 'Counted' },
+      session.token,
+    );
+    const albumId = String((made.body as { id: number }).id);
+    const count = async () => (await list('Counted', 30, 1))[0]!.image_count;
+    expect(await count()).toBe(0);
+    for (const seed of [1, 2, 2, 3]) {
+      const res = await upload(
+        cloud.url,
+        session.token,
+        { album_id: albumId, u_pub_id: session.pubId, device_id: 'd' },
+        { name: 'IMG_1.jpg', bytes: await jpeg(64, 48, seed) },
+      );
+      expect(res.status).toBe(200);
+    }
+    expect(await count()).toBe(3);
+    expect((await list('Alpha', 30, 1)).map((a) => a.image_count)).toEqual([0, 0]);
   });
 });

@@ -37,6 +37,30 @@ function contents(file: string): Record<string, unknown[]> {
 
 const version = (sql: Database.Database) => sql.pragma('user_version', { simple: true });
 
+interface CountedAlbum {
+  id: number;
+  account_id: number;
+  media_key: string;
+  image_count: number;
+}
+
+/**
+ * Checks that every album of `after` keeps the number of photos its folder has in `before`, and
+ * answers `after` without the kept counts, to compare with a database from before them.
+ */
+function withoutCounts(
+  after: Record<string, unknown[]>,
+  before: Record<string, unknown[]>,
+): Record<string, unknown[]> {
+  const albums = after.albums as CountedAlbum[];
+  const media = before.media as { folder_key: string }[];
+  expect(albums.map((a) => a.image_count)).toEqual(
+    albums.map((a) => media.filter((m) => m.folder_key === a.media_key).length),
+  );
+  expect(albums.some((a) => a.image_count > 1)).toBe(true);
+  return { ...after, albums: albums.map(({ image_count: _count, ...rest }) => rest) };
+}
+
 let dirs: string[] = [];
 function copyOfFixture(): { dir: string; file: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'vistrel-schema-'));
@@ -60,7 +84,7 @@ describe('schema versions', () => {
 
     new CloudDb(file).close();
 
-    expect(contents(file)).toEqual(before);
+    expect(withoutCounts(contents(file), before)).toEqual(before);
     const sql = new Database(file, { readonly: true });
     expect(version(sql)).toBe(migrations.length);
     expect(
@@ -84,9 +108,52 @@ describe('schema versions', () => {
     } finally {
       await cloud.close();
     }
-    const after = contents(file);
+    const after = withoutCounts(contents(file), before);
     expect(after.media).toEqual(before.media);
     expect(after.albums).toEqual(before.albums);
+  });
+
+  it('upgrades a database of version 2 (before the kept counts) with nothing lost, and keeps them from then on', () => {
+    const { file } = copyOfFixture();
+    const old = new Database(file);
+    migrate(old, migrations.slice(0, 2));
+    old.close();
+    const before = contents(file);
+
+    const db = new CloudDb(file);
+    try {
+      expect(withoutCounts(contents(file), before)).toEqual(before);
+      expect(version(db.sql)).toBe(migrations.length);
+
+      const album = (contents(file).albums as CountedAlbum[]).find((a) => a.image_count > 1)!;
+      const count = () => db.albumOf(album.account_id, album.id);
+      const photo = {
+        folder_key: album.media_key,
+        stored_name: '20260101T000000_new.jpg',
+        original_name: 'new.jpg',
+        format: 'jpeg',
+        bytes: 1,
+        width: 1,
+        height: 1,
+        orientation: 1,
+        sha256: 'ab'.repeat(32),
+        account_id: null,
+        device_id: '',
+        uploaded_at: 1,
+      };
+      const id = db.insertMedia(photo);
+      expect(count()?.image_count).toBe(album.image_count + 1);
+      db.sql.prepare("UPDATE media SET folder_key = 'elsewhere' WHERE id = ?").run(id);
+      expect(count()?.image_count).toBe(album.image_count);
+      db.sql
+        .prepare("UPDATE media SET folder_key = ?, stored_name = 'moved-back.jpg' WHERE id = ?")
+        .run(album.media_key, id);
+      expect(count()?.image_count).toBe(album.image_count + 1);
+      db.sql.prepare('DELETE FROM media WHERE folder_key = ?').run(album.media_key);
+      expect(count()?.image_count).toBe(0);
+    } finally {
+      db.close();
+    }
   });
 
   it('runs the steps in order, each once, and a reopened database runs none', () => {

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -102,5 +103,35 @@ describe('staged files', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('checksums of large photos', () => {
+  const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+  it('checks the checksum of a photo of several megabytes, hashed while it arrives, and keeps its bytes', async () => {
+    const albumId = await newAlbum('Large');
+    // Bytes after the image's end are kept as sent, so the photo is as large as a camera's.
+    const bytes = Buffer.concat([await jpeg(64, 48, 5), randomBytes(4_500_000)]);
+    const fields = (sha: string) => ({
+      album_id: albumId,
+      u_pub_id: session.pubId,
+      device_id: 'd',
+      sha256: sha,
+    });
+    const wrong = await upload(
+      cloud.url,
+      session.token,
+      fields(sha256(Buffer.concat([bytes, Buffer.from([0])]))),
+      {
+        name: 'big.jpg',
+        bytes,
+      },
+    );
+    expect(wrong.status).toBe(400);
+    const sent = await upload(cloud.url, session.token, fields(sha256(bytes)), { name: 'big.jpg', bytes });
+    expect(sent.body).toMatchObject({ status: 'success', message: 'Photo uploaded.' });
+    const [item] = await listMedia(cloud.url, session, albumId);
+    expect(sha256((await fetchImage(cloud.url + item!.path)).bytes)).toBe(sha256(bytes));
   });
 });
