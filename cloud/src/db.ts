@@ -1,5 +1,7 @@
 // The cloud's SQLite store. Every statement takes outside values as bound parameters only.
 import Database from 'better-sqlite3';
+import { migrate } from './db_schema.ts';
+import { afterPrefix, matches } from './db_text.ts';
 
 export interface AccountRow {
   id: number;
@@ -65,159 +67,15 @@ export interface MediaRow {
   uploaded_at: number;
 }
 
+export interface StaffMember {
+  email: string;
+  firstname: string;
+  lastname: string;
+  added_at: number;
+}
+
 export type NewMedia = Omit<MediaRow, 'id'> & { account_id: number | null; device_id: string };
 export type NewPatient = Omit<PatientRow, 'id'> & { created_by: number | null };
-
-// The schema as ordered steps: the database's `PRAGMA user_version` counts the steps it has had, and
-// opening it runs the rest. Add a change as a new step
-// at the end; never edit a step once released. Step 1 is the schema of the releases before versions,
-// written with IF NOT EXISTS so that their databases take it as it is.
-const initialSchema = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
-  u_pub_id TEXT NOT NULL UNIQUE,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  firstname TEXT NOT NULL,
-  lastname TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS devices (
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  device_id TEXT NOT NULL,
-  device_name TEXT NOT NULL,
-  platform TEXT NOT NULL,
-  registered_at INTEGER NOT NULL,
-  PRIMARY KEY (account_id, device_id)
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS albums (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  name TEXT NOT NULL COLLATE NOCASE,
-  is_general INTEGER NOT NULL DEFAULT 0,
-  media_key TEXT NOT NULL UNIQUE,
-  created_at INTEGER NOT NULL,
-  UNIQUE (account_id, name)
-);
-CREATE TABLE IF NOT EXISTS doctors (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  mobile TEXT NOT NULL,
-  reg_id TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS clinics (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  mobile TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS patients (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  first_name TEXT NOT NULL,
-  middle_name TEXT NOT NULL,
-  last_name TEXT NOT NULL,
-  mobile TEXT NOT NULL,
-  email TEXT NOT NULL,
-  gender TEXT NOT NULL,
-  dob TEXT NOT NULL,
-  address TEXT NOT NULL,
-  clinic_id INTEGER REFERENCES clinics(id),
-  doctor_id INTEGER REFERENCES doctors(id),
-  reg_id TEXT NOT NULL,
-  reg_date TEXT NOT NULL,
-  media_key TEXT NOT NULL UNIQUE,
-  created_by INTEGER REFERENCES accounts(id),
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS media (
-  id INTEGER PRIMARY KEY,
-  folder_key TEXT NOT NULL,
-  stored_name TEXT NOT NULL,
-  original_name TEXT NOT NULL,
-  format TEXT NOT NULL,
-  bytes INTEGER NOT NULL,
-  width INTEGER NOT NULL,
-  height INTEGER NOT NULL,
-  orientation INTEGER NOT NULL,
-  sha256 TEXT NOT NULL,
-  account_id INTEGER REFERENCES accounts(id),
-  device_id TEXT NOT NULL,
-  uploaded_at INTEGER NOT NULL,
-  UNIQUE (folder_key, stored_name),
-  UNIQUE (folder_key, sha256)
-);
-CREATE INDEX IF NOT EXISTS media_by_folder ON media (folder_key, uploaded_at DESC, id DESC);
-`;
-
-export const migrations: readonly string[] = [
-  initialSchema,
-  // Expired tokens are pruned by their expiry; the staff list, made on first use until now, is part
-  // of the schema (a clinic cloud has it already).
-  `CREATE INDEX tokens_by_expiry ON tokens (expires_at);
-CREATE TABLE IF NOT EXISTS staff (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
-  added_at INTEGER NOT NULL
-);`,
-  // Each album keeps its photo count, so listing or finding albums counts nothing; triggers keep it
-  // right for every way a photo row comes or goes.
-  `ALTER TABLE albums ADD COLUMN image_count INTEGER NOT NULL DEFAULT 0;
-UPDATE albums SET image_count = (SELECT count(*) FROM media WHERE media.folder_key = albums.media_key);
-CREATE TRIGGER media_counted_in AFTER INSERT ON media BEGIN
-  UPDATE albums SET image_count = image_count + 1 WHERE media_key = NEW.folder_key;
-END;
-CREATE TRIGGER media_counted_out AFTER DELETE ON media BEGIN
-  UPDATE albums SET image_count = image_count - 1 WHERE media_key = OLD.folder_key;
-END;
-CREATE TRIGGER media_counted_moved AFTER UPDATE OF folder_key ON media WHEN OLD.folder_key IS NOT NEW.folder_key BEGIN
-  UPDATE albums SET image_count = image_count - 1 WHERE media_key = OLD.folder_key;
-  UPDATE albums SET image_count = image_count + 1 WHERE media_key = NEW.folder_key;
-END;`,
-];
-
-/**
- * Brings the database up to the last step; refuses one written by a later release. The missing steps
- * run in one transaction that takes the write lock first, so a second process opening the database
- * at the same time (the staff or backup command) waits and then finds nothing left to do.
- */
-export function migrate(sql: Database.Database, steps: readonly string[] = migrations): void {
-  sql
-    .transaction(() => {
-      const version = sql.pragma('user_version', { simple: true }) as number;
-      if (version > steps.length) {
-        throw new Error(
-          `The database has schema version ${version}, newer than this cloud's ${steps.length}: start the release that wrote it, or restore a backup.`,
-        );
-      }
-      if (version === steps.length) return;
-      for (const step of steps.slice(version)) sql.exec(step);
-      sql.pragma(`user_version = ${steps.length}`);
-    })
-    .immediate();
-}
-
-/**
- * The least text above every text that starts with `prefix`, in SQLite's binary order (that of the
- * code points); undefined when there is none.
- */
-export function afterPrefix(prefix: string): string | undefined {
-  const points = Array.from(prefix);
-  while (points.length > 0) {
-    let next = points.pop()!.codePointAt(0)! + 1;
-    if (next >= 0xd800 && next <= 0xdfff) next = 0xe000;
-    if (next <= 0x10ffff) return points.join('') + String.fromCodePoint(next);
-  }
-  return undefined;
-}
-
-/** Text search on the given columns, case-insensitive, without LIKE wildcards. */
-function matches(columns: string[]): string {
-  return '(' + columns.map((c) => `instr(lower(${c}), lower(@keyword)) > 0`).join(' OR ') + ')';
-}
 
 export class CloudDb {
   readonly sql: Database.Database;
@@ -296,6 +154,10 @@ export class CloudDb {
       .run(firstname, lastname, id);
   }
 
+  updatePasswordHash(id: number, passwordHash: string): void {
+    this.sql.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  }
+
   upsertDevice(accountId: number, deviceId: string, deviceName: string, platform: string): void {
     this.sql
       .prepare(
@@ -313,6 +175,33 @@ export class CloudDb {
       .all(accountId) as { device_id: string; device_name: string; platform: string }[];
   }
 
+  // The staff of a clinic cloud
+
+  isStaff(accountId: number): boolean {
+    return this.sql.prepare('SELECT 1 FROM staff WHERE account_id = ?').get(accountId) !== undefined;
+  }
+
+  listStaff(): StaffMember[] {
+    return this.sql
+      .prepare(
+        `SELECT accounts.email, accounts.firstname, accounts.lastname, staff.added_at
+         FROM staff JOIN accounts ON accounts.id = staff.account_id ORDER BY accounts.email`,
+      )
+      .all() as StaffMember[];
+  }
+
+  /** Puts the account on the staff list; one already there keeps its first date. */
+  insertStaff(accountId: number, addedAt = Date.now()): void {
+    this.sql
+      .prepare('INSERT OR IGNORE INTO staff (account_id, added_at) VALUES (?, ?)')
+      .run(accountId, addedAt);
+  }
+
+  /** Takes the account off the staff list; false when it was not on it. */
+  deleteStaff(accountId: number): boolean {
+    return this.sql.prepare('DELETE FROM staff WHERE account_id = ?').run(accountId).changes > 0;
+  }
+
   // Tokens (stored as hashes)
 
   insertToken(tokenHash: string, accountId: number, expiresAt: number): void {
@@ -325,6 +214,11 @@ export class CloudDb {
     return this.sql
       .prepare('SELECT account_id, expires_at FROM tokens WHERE token_hash = ?')
       .get(tokenHash) as { account_id: number; expires_at: number } | undefined;
+  }
+
+  /** Ends every session of the account. */
+  deleteTokensOf(accountId: number): void {
+    this.sql.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
   }
 
   /** Drops tokens that expired before `before`; recent ones stay so they still answer "Token has expired". */

@@ -17,7 +17,6 @@ import { mediaRoutes } from './routes/media.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { patientRoutes } from './routes/patients.ts';
 import { seedOnFirstStart } from './seed.ts';
-import { isStaff } from './staff_store.ts';
 import { defaultSettings, isPatientMode, type CloudSettings } from './settings.ts';
 
 export type CloudOptions = Partial<CloudSettings>;
@@ -108,7 +107,7 @@ export async function buildCloud(
 function warnOfPublicStaff(app: FastifyInstance, ctx: CloudContext): void {
   if (!ctx.patientMode || ctx.settings.clinicDemoAccount) return;
   const demo = ctx.db.accountByEmail(ctx.settings.demoEmail);
-  if (demo && isStaff(ctx.db, demo.id)) {
+  if (demo && ctx.db.isStaff(demo.id)) {
     app.log.warn(
       `The demo account ${ctx.settings.demoEmail}, whose password is public, is on this clinic cloud's staff list: remove it with the staff command.`,
     );

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { CloudDb } from './db.ts';
 import { settingsFromEnv } from './settings.ts';
-import { addStaff, isStaff, listStaff, removeStaff } from './staff_store.ts';
+import { addStaff, removeStaff } from './staff_store.ts';
 
 const USAGE = `Usage (the cloud's data folder is CLOUD_DATA, default ./data):
   node --import tsx cloud/src/staff.ts add <email> [--first <name>] [--last <name>]
@@ -101,7 +101,7 @@ async function run(argv: string[]): Promise<void> {
     const db = openDb();
     try {
       const before = db.accountByEmail(email);
-      const known = before !== undefined && isStaff(db, before.id);
+      const known = before !== undefined && db.isStaff(before.id);
       await addStaff(db, { email, password, firstname, lastname });
       console.log(
         known
@@ -115,7 +115,7 @@ async function run(argv: string[]): Promise<void> {
     if (args.length !== 0) throw new UsageError('list takes no arguments.');
     const db = openDb();
     try {
-      const staff = listStaff(db);
+      const staff = db.listStaff();
       if (staff.length === 0) console.log('The staff list is empty.');
       for (const member of staff) {
         const name = [member.firstname, member.lastname].filter((part) => part !== '').join(' ');

@@ -9,43 +9,6 @@ export const NOT_STAFF_SIGNUP =
 export const NOT_STAFF =
   "This account is not on the clinic's staff list, so it cannot see the clinic's patients. Ask the clinic to add you.";
 
-const schema = `
-CREATE TABLE IF NOT EXISTS staff (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
-  added_at INTEGER NOT NULL
-);
-`;
-
-const ready = new WeakSet<CloudDb>();
-
-function sqlOf(db: CloudDb): CloudDb['sql'] {
-  if (!ready.has(db)) {
-    db.sql.exec(schema);
-    ready.add(db);
-  }
-  return db.sql;
-}
-
-export interface StaffMember {
-  email: string;
-  firstname: string;
-  lastname: string;
-  added_at: number;
-}
-
-export function isStaff(db: CloudDb, accountId: number): boolean {
-  return sqlOf(db).prepare('SELECT 1 FROM staff WHERE account_id = ?').get(accountId) !== undefined;
-}
-
-export function listStaff(db: CloudDb): StaffMember[] {
-  return sqlOf(db)
-    .prepare(
-      `SELECT accounts.email, accounts.firstname, accounts.lastname, staff.added_at
-       FROM staff JOIN accounts ON accounts.id = staff.account_id ORDER BY accounts.email`,
-    )
-    .all() as StaffMember[];
-}
-
 /**
  * Puts an e-mail on the staff list with its first password: a new account, or an existing one
  * whose password is replaced (the clinic hands the password to the member).
@@ -55,11 +18,10 @@ export async function addStaff(
   member: { email: string; password: string; firstname?: string; lastname?: string },
 ): Promise<AccountRow> {
   const passwordHash = await hashPassword(member.password);
-  const sql = sqlOf(db);
   return db.transaction(() => {
     let account = db.accountByEmail(member.email);
     if (account) {
-      sql.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, account.id);
+      db.updatePasswordHash(account.id, passwordHash);
       account = { ...account, password_hash: passwordHash };
     } else {
       account = db.insertAccount({
@@ -70,28 +32,25 @@ export async function addStaff(
         password_hash: passwordHash,
       });
     }
-    sql
-      .prepare('INSERT OR IGNORE INTO staff (account_id, added_at) VALUES (?, ?)')
-      .run(account.id, Date.now());
+    db.insertStaff(account.id);
     return account;
   });
 }
 
 /** Takes an e-mail off the staff list and ends its sessions; the account and its uploads stay. */
 export function removeStaff(db: CloudDb, email: string): boolean {
-  const sql = sqlOf(db);
   return db.transaction(() => {
     const account = db.accountByEmail(email);
     if (!account) return false;
-    const removed = sql.prepare('DELETE FROM staff WHERE account_id = ?').run(account.id).changes > 0;
-    if (removed) sql.prepare('DELETE FROM tokens WHERE account_id = ?').run(account.id);
+    const removed = db.deleteStaff(account.id);
+    if (removed) db.deleteTokensOf(account.id);
     return removed;
   });
 }
 
 /** On a clinic cloud, every call that reads or writes patients is for its staff only. */
 export function requireStaff(db: CloudDb, patientMode: boolean, account: AccountRow): void {
-  if (patientMode && !isStaff(db, account.id)) throw new HttpError(403, NOT_STAFF);
+  if (patientMode && !db.isStaff(account.id)) throw new HttpError(403, NOT_STAFF);
 }
 
 // Compared against when the e-mail is no staff member, so every refusal takes the same time.
@@ -106,7 +65,7 @@ export async function admitStaffSignup(
   account: AccountRow | undefined,
   password: string,
 ): Promise<AccountRow> {
-  const member = account && isStaff(db, account.id) ? account : undefined;
+  const member = account && db.isStaff(account.id) ? account : undefined;
   unknownHash ??= hashPassword(randomId(16));
   const ok = await verifyPassword(password, member?.password_hash ?? (await unknownHash));
   if (!member || !ok) throw new HttpError(403, NOT_STAFF_SIGNUP);

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { afterPrefix, CloudDb, type NewMedia } from '../src/db.ts';
+import { CloudDb, type NewMedia } from '../src/db.ts';
+import { afterPrefix } from '../src/db_text.ts';
 
 let dir: string;
 let db: CloudDb;

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CloudDb, migrate, migrations } from '../src/db.ts';
+import { CloudDb } from '../src/db.ts';
+import { migrate, migrations } from '../src/db_schema.ts';
 import { startCloud } from '../src/server.ts';
 import { demo, postJson } from './helpers.ts';
 

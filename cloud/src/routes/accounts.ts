@@ -4,7 +4,7 @@ import { hashPassword, issueToken, randomId, verifyPassword } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { ensureGeneralAlbum } from '../folders.ts';
-import { admitStaffSignup, isStaff } from '../staff_store.ts';
+import { admitStaffSignup } from '../staff_store.ts';
 import { loginLimits } from '../login_limits.ts';
 
 interface SignupBody {
@@ -117,7 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: CloudContext): void {
     );
     // On a clinic cloud an account off the staff list is refused like a wrong password, whichever
     // password it gives, so the answer does not tell which e-mails are staff.
-    const admitted = account !== undefined && ok && (!ctx.patientMode || isStaff(db, account.id));
+    const admitted = account !== undefined && ok && (!ctx.patientMode || db.isStaff(account.id));
     if (!admitted) {
       await limits.failed(request, email);
       return reply.status(401).send({ status: 'error', message: WRONG_LOGIN });
