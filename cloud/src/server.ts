@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { installAccountCheck } from './account_check.ts';
 import { installSecurityHeaders, registerCors } from './browser_access.ts';
 import type { CloudContext } from './context.ts';
 import { CloudDb } from './db.ts';
@@ -86,6 +87,7 @@ export async function buildCloud(
   // Only the login and signup routes use it, and count failures only (login_limits.ts).
   await app.register(rateLimit, { global: false });
 
+  installAccountCheck(app, ctx);
   accountRoutes(app, ctx);
   albumRoutes(app, ctx);
   mediaRoutes(app, ctx);

@@ -1,10 +1,9 @@
 // The album list ("/getalbum"; patients on a clinic cloud) and album creation ("/createalbum").
 import type { FastifyInstance } from 'fastify';
-import { authenticate, requireOwnAccount } from '../auth.ts';
+import { requireOwnAccount } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { newMediaKey } from '../folders.ts';
 import { dateText } from '../media.ts';
-import { requireStaff } from '../staff_store.ts';
 
 interface ListBody {
   userpubId: string;
@@ -54,41 +53,49 @@ export function patientName(p: { first_name: string; middle_name: string; last_n
 export function albumRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx;
 
-  app.post<{ Body: ListBody }>('/getalbum', { schema: listSchema }, async (request) => {
-    const account = authenticate(db, request);
-    requireOwnAccount(account, request.body.userpubId);
-    const { limit, page } = request.body;
-    const keyword = (request.body.keyword ?? '').trim();
-    const offset = (page - 1) * limit;
-    if (ctx.patientMode) {
-      requireStaff(db, ctx.patientMode, account);
-      return db.listPatients(keyword, limit, offset).map((p) => ({
-        id: p.id,
-        name: patientName(p),
-        mobile: p.mobile,
-        reg_id: p.reg_id,
+  // On a clinic cloud the list is of patients: for its staff only.
+  app.post<{ Body: ListBody }>(
+    '/getalbum',
+    { schema: listSchema, config: { account: 'staff' } },
+    async (request) => {
+      const { account } = request;
+      requireOwnAccount(account, request.body.userpubId);
+      const { limit, page } = request.body;
+      const keyword = (request.body.keyword ?? '').trim();
+      const offset = (page - 1) * limit;
+      if (ctx.patientMode) {
+        return db.listPatients(keyword, limit, offset).map((p) => ({
+          id: p.id,
+          name: patientName(p),
+          mobile: p.mobile,
+          reg_id: p.reg_id,
+        }));
+      }
+      return db.listAlbums(account.id, keyword, limit, offset).map((a) => ({
+        id: a.id,
+        name: a.name,
+        image_count: a.image_count,
+        created: dateText(a.created_at),
       }));
-    }
-    return db.listAlbums(account.id, keyword, limit, offset).map((a) => ({
-      id: a.id,
-      name: a.name,
-      image_count: a.image_count,
-      created: dateText(a.created_at),
-    }));
-  });
+    },
+  );
 
-  app.post<{ Body: CreateBody }>('/createalbum', { schema: createSchema }, async (request) => {
-    const account = authenticate(db, request);
-    requireOwnAccount(account, request.body.user_pub_id);
-    if (ctx.patientMode) return { status: 'ERROR', msg: 'This cloud keeps patients, not albums.' };
-    const title = request.body.title.trim().replace(/\s+/g, ' ');
-    if (title === '') return { status: 'ERROR', msg: 'Please enter an album name.' };
-    if (title.length > MAX_ALBUM_NAME) {
-      return { status: 'ERROR', msg: `An album name may have at most ${MAX_ALBUM_NAME} characters.` };
-    }
-    if (db.albumByName(account.id, title))
-      return { status: 'ERROR', msg: 'An album with this name already exists.' };
-    const id = db.insertAlbum(account.id, title, newMediaKey(), false);
-    return { status: 'SUCCESS', msg: 'Album created successfully.', id };
-  });
+  app.post<{ Body: CreateBody }>(
+    '/createalbum',
+    { schema: createSchema, config: { account: 'signedIn' } },
+    async (request) => {
+      const { account } = request;
+      requireOwnAccount(account, request.body.user_pub_id);
+      if (ctx.patientMode) return { status: 'ERROR', msg: 'This cloud keeps patients, not albums.' };
+      const title = request.body.title.trim().replace(/\s+/g, ' ');
+      if (title === '') return { status: 'ERROR', msg: 'Please enter an album name.' };
+      if (title.length > MAX_ALBUM_NAME) {
+        return { status: 'ERROR', msg: `An album name may have at most ${MAX_ALBUM_NAME} characters.` };
+      }
+      if (db.albumByName(account.id, title))
+        return { status: 'ERROR', msg: 'An album with this name already exists.' };
+      const id = db.insertAlbum(account.id, title, newMediaKey(), false);
+      return { status: 'SUCCESS', msg: 'Album created successfully.', id };
+    },
+  );
 }

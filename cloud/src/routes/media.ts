@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { authenticate, requireOwnAccount } from '../auth.ts';
+import { requireOwnAccount } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import type { AccountRow } from '../db.ts';
 import { HttpError } from '../errors.ts';
@@ -122,26 +122,6 @@ async function readParts(
   }
 }
 
-/** Reads and drops what is left of a refused request, so the client gets to read the answer. */
-function drain(request: FastifyRequest, maxBytes: number): Promise<void> {
-  const raw = request.raw;
-  if (raw.readableEnded) return Promise.resolve();
-  return new Promise((resolve) => {
-    let seen = 0;
-    raw.on('data', (chunk: Buffer) => {
-      seen += chunk.length;
-      if (seen > maxBytes) {
-        raw.destroy();
-        resolve();
-      }
-    });
-    raw.on('end', () => resolve());
-    raw.on('error', () => resolve());
-    raw.on('close', () => resolve());
-    raw.resume();
-  });
-}
-
 const SMALL_FILE = 1024 * 1024;
 
 async function sendFile(reply: FastifyReply, served: ServedFile): Promise<FastifyReply> {
@@ -160,22 +140,23 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db, store, settings } = ctx;
   const maxBytes = Math.floor(settings.maxUploadMb * 1024 * 1024);
 
-  app.post<{ Body: MediaListBody }>('/albummedia', { schema: mediaListSchema }, async (request) => {
-    const account = authenticate(db, request);
-    requireOwnAccount(account, request.body.userpubId);
-    const folder = resolveFolder(db, ctx.patientMode, account, request.body.album_id);
-    const { limit, page } = request.body;
-    return db.listMedia(folder.key, limit, (page - 1) * limit).map(describeMedia);
-  });
+  // The folder check makes patients' photos the clinic's staff's only.
+  app.post<{ Body: MediaListBody }>(
+    '/albummedia',
+    { schema: mediaListSchema, config: { account: 'signedIn' } },
+    async (request) => {
+      const { account } = request;
+      requireOwnAccount(account, request.body.userpubId);
+      const folder = resolveFolder(db, ctx.patientMode, account, request.body.album_id);
+      const { limit, page } = request.body;
+      return db.listMedia(folder.key, limit, (page - 1) * limit).map(describeMedia);
+    },
+  );
 
-  app.post('/uploadmedia', async (request) => {
-    let account: AccountRow;
-    try {
-      account = authenticate(db, request);
-    } catch (error) {
-      await drain(request, maxBytes + 1024 * 1024);
-      throw error;
-    }
+  // A refused upload is still read up to its limit, so the app gets the answer, not a broken pipe.
+  const uploadAccess = { account: 'signedIn', drainRefusedUpTo: maxBytes + 1024 * 1024 } as const;
+  app.post('/uploadmedia', { config: uploadAccess }, async (request) => {
+    const { account } = request;
     if (!request.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data.');
     let upload: ReceivedUpload;
     try {

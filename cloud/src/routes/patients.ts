@@ -2,11 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { isValid } from 'date-fns/isValid';
 import { parse } from 'date-fns/parse';
-import { authenticate } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { newMediaKey } from '../folders.ts';
-import { requireStaff } from '../staff_store.ts';
 
 const patientFields = [
   'pm_f_name',
@@ -94,49 +92,50 @@ function checkPatient(body: PatientBody): void {
 export function patientRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx;
 
-  app.post<{ Body: PatientBody }>('/api/patient/add', { schema: patientSchema }, async (request) => {
-    const account = authenticate(db, request);
-    if (!ctx.patientMode) throw new HttpError(400, 'This cloud keeps albums, not patients.');
-    requireStaff(db, ctx.patientMode, account);
-    const body = request.body;
-    checkPatient(body);
-    const clinicId = optionalId(body.pm_clm_id, 'clinic', (id) => db.clinicById(id) !== undefined);
-    const doctorId = optionalId(body.pm_dm_id, 'doctor', (id) => db.doctorById(id) !== undefined);
-    const trimmed = (value: string | undefined) => (value ?? '').trim();
-    const id = db.insertPatient({
-      first_name: trimmed(body.pm_f_name),
-      middle_name: trimmed(body.pm_m_name),
-      last_name: trimmed(body.pm_l_name),
-      mobile: trimmed(body.pm_mobile),
-      email: trimmed(body.pm_email),
-      gender: body.pm_gender ?? '1',
-      dob: trimmed(body.pm_dob),
-      address: trimmed(body.pm_add),
-      clinic_id: clinicId,
-      doctor_id: doctorId,
-      reg_id: trimmed(body.pm_reg_id),
-      reg_date: trimmed(body.pm_reg_date),
-      media_key: newMediaKey(),
-      created_by: account.id,
-      created_at: Date.now(),
-    });
-    return { message: 'Patient added successfully.', id };
-  });
+  app.post<{ Body: PatientBody }>(
+    '/api/patient/add',
+    { schema: patientSchema, config: { account: 'staff' } },
+    async (request) => {
+      const { account } = request;
+      if (!ctx.patientMode) throw new HttpError(400, 'This cloud keeps albums, not patients.');
+      const body = request.body;
+      checkPatient(body);
+      const clinicId = optionalId(body.pm_clm_id, 'clinic', (id) => db.clinicById(id) !== undefined);
+      const doctorId = optionalId(body.pm_dm_id, 'doctor', (id) => db.doctorById(id) !== undefined);
+      const trimmed = (value: string | undefined) => (value ?? '').trim();
+      const id = db.insertPatient({
+        first_name: trimmed(body.pm_f_name),
+        middle_name: trimmed(body.pm_m_name),
+        last_name: trimmed(body.pm_l_name),
+        mobile: trimmed(body.pm_mobile),
+        email: trimmed(body.pm_email),
+        gender: body.pm_gender ?? '1',
+        dob: trimmed(body.pm_dob),
+        address: trimmed(body.pm_add),
+        clinic_id: clinicId,
+        doctor_id: doctorId,
+        reg_id: trimmed(body.pm_reg_id),
+        reg_date: trimmed(body.pm_reg_date),
+        media_key: newMediaKey(),
+        created_by: account.id,
+        created_at: Date.now(),
+      });
+      return { message: 'Patient added successfully.', id };
+    },
+  );
 
   app.get<{ Querystring: { keyword?: string } }>(
     '/doctorautosuggetion',
-    { schema: suggestionSchema },
+    { schema: suggestionSchema, config: { account: 'staff' } },
     async (request) => {
-      requireStaff(db, ctx.patientMode, authenticate(db, request));
       return db.searchDoctors((request.query.keyword ?? '').trim(), SUGGESTION_LIMIT);
     },
   );
 
   app.get<{ Querystring: { keyword?: string } }>(
     '/clinicautosuggetion',
-    { schema: suggestionSchema },
+    { schema: suggestionSchema, config: { account: 'staff' } },
     async (request) => {
-      requireStaff(db, ctx.patientMode, authenticate(db, request));
       return db.searchClinics((request.query.keyword ?? '').trim(), SUGGESTION_LIMIT);
     },
   );
