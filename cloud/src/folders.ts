@@ -3,6 +3,7 @@
 import { randomId } from './auth.ts';
 import type { AccountRow, CloudDb } from './db.ts';
 import { HttpError } from './errors.ts';
+import { patientName } from './patient_name.ts';
 import { requireStaff } from './staff_store.ts';
 
 export const GENERAL_ALBUM = 'General';
@@ -38,7 +39,7 @@ export function resolveFolder(
     requireStaff(db, patientMode, account);
     const patient = Number.isSafeInteger(id) ? db.patientById(id) : undefined;
     if (!patient) throw new HttpError(404, 'Unknown patient.');
-    return { key: patient.media_key, name: `${patient.first_name} ${patient.last_name}` };
+    return { key: patient.media_key, name: patientName(patient) };
   }
   if (id === 0) {
     const general = ensureGeneralAlbum(db, account.id);

@@ -4,6 +4,7 @@ import { requireOwnAccount } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { newMediaKey } from '../folders.ts';
 import { dateText } from '../media.ts';
+import { patientName } from '../patient_name.ts';
 
 interface ListBody {
   userpubId: string;
@@ -45,10 +46,6 @@ const createSchema = {
 };
 
 export const MAX_ALBUM_NAME = 100;
-
-export function patientName(p: { first_name: string; middle_name: string; last_name: string }): string {
-  return [p.first_name, p.middle_name, p.last_name].filter((part) => part !== '').join(' ');
-}
 
 export function albumRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { db } = ctx;
