@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { hashPassword, randomId } from './auth.ts';
 import type { CloudContext } from './context.ts';
 import { ensureGeneralAlbum, newMediaKey } from './folders.ts';
-import { inspectImage, sha256Hex, timestampPrefix } from './media.ts';
+import { inspectImage, sha256Hex } from './media_inspect.ts';
+import { timestampPrefix } from './media_names.ts';
 import { addStaff } from './staff_store.ts';
 
 const DAY_MS = 86_400_000;

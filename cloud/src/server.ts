@@ -10,7 +10,7 @@ import type { CloudContext } from './context.ts';
 import { CloudDb } from './db.ts';
 import { answerClientError, installErrorHandlers } from './errors.ts';
 import { infoPages } from './info_pages.ts';
-import { MediaStore } from './media.ts';
+import { MediaStore } from './media_store.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { albumRoutes } from './routes/albums.ts';
 import { healthRoutes } from './routes/health.ts';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireOwnAccount } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { newMediaKey } from '../folders.ts';
-import { dateText } from '../media.ts';
+import { dateText } from '../media_describe.ts';
 import { patientName } from '../patient_name.ts';
 
 interface ListBody {

@@ -9,18 +9,10 @@ import type { CloudContext } from '../context.ts';
 import type { AccountRow } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { resolveFolder } from '../folders.ts';
-import {
-  describeMedia,
-  inspectImage,
-  mediaPath,
-  renditions,
-  sanitiseName,
-  timestampPrefix,
-  uniqueName,
-  type MediaStore,
-  type ServedFile,
-  type StagedFile,
-} from '../media.ts';
+import { describeMedia, mediaPath } from '../media_describe.ts';
+import { ImageRefusedError, inspectImage, type ImageFacts } from '../media_inspect.ts';
+import { sanitiseName, timestampPrefix, uniqueName } from '../media_names.ts';
+import { renditions, type MediaStore, type ServedFile, type StagedFile } from '../media_store.ts';
 
 interface MediaListBody {
   userpubId: string;
@@ -122,6 +114,16 @@ async function readParts(
   }
 }
 
+/** The photo's facts; a file the cloud will not keep is the sender's fault: 400. */
+async function inspectUpload(file: string): Promise<ImageFacts> {
+  try {
+    return await inspectImage(file);
+  } catch (error) {
+    if (error instanceof ImageRefusedError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
+
 const SMALL_FILE = 1024 * 1024;
 
 async function sendFile(reply: FastifyReply, served: ServedFile): Promise<FastifyReply> {
@@ -198,7 +200,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
         'The photo arrived damaged (its checksum does not match); please send it again.',
       );
     }
-    const facts = (await file.staged.facts) ?? (await inspectImage(temp));
+    const facts = (await file.staged.facts) ?? (await inspectUpload(temp));
 
     const known = db.mediaByHash(folder.key, hash);
     if (known)

@@ -1,32 +1,19 @@
-// Photos on disk: type check by content, stored names, renditions made once and cached, and the texts
-// the album media answer reports.
-import { createHash, randomBytes } from 'node:crypto';
+// Photos on disk: uploads staged as they arrive, moved to their stored place, and renditions made
+// once and cached.
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { format as formatDate } from 'date-fns/format';
 import sharp from 'sharp';
 import type { MediaRow } from './db.ts';
-import { HttpError } from './errors.ts';
+import { inspectImage, webFormats, type ImageFacts } from './media_inspect.ts';
 import { ThumbnailCache } from './thumbnail_cache.ts';
 import { HashPool } from './upload_hash.ts';
 
-/** Formats the cloud keeps; anything else sharp can read (SVG, PDF, raw pixels) is refused. */
-const acceptedFormats: Record<string, string> = {
-  jpeg: 'jpg',
-  png: 'png',
-  webp: 'webp',
-  gif: 'gif',
-  tiff: 'tif',
-  heif: 'heic',
-};
-/** Formats a browser shows as they are; the others get a JPEG full rendition. */
-const webFormats = new Set(['jpeg', 'png', 'webp', 'gif']);
-
-export const contentTypes: Record<string, string> = {
+const contentTypes: Record<string, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
@@ -34,130 +21,6 @@ export const contentTypes: Record<string, string> = {
   tiff: 'image/tiff',
   heif: 'image/heif',
 };
-
-export interface ImageFacts {
-  format: string;
-  width: number;
-  height: number;
-  orientation: number;
-}
-
-export const NOT_AN_IMAGE = 'The file is not an image (JPEG, PNG, WebP, GIF, TIFF or HEIF).';
-
-/** `image` is the photo's bytes or the path of its file (sharp then reads only what it needs). */
-export async function inspectImage(image: Buffer | string): Promise<ImageFacts> {
-  let meta: sharp.Metadata;
-  try {
-    meta = await sharp(image, { failOn: 'none' }).metadata();
-  } catch {
-    throw new HttpError(400, NOT_AN_IMAGE);
-  }
-  const format = meta.format ?? '';
-  if (!(format in acceptedFormats) || !meta.width || !meta.height) throw new HttpError(400, NOT_AN_IMAGE);
-  if (!webFormats.has(format)) {
-    // Some TIFF and HEIF variants (HEVC-coded HEIC) are recognised but cannot be decoded here;
-    // refuse them now rather than store a photo that can never be shown.
-    try {
-      await sharp(image, { failOn: 'none' }).resize(8, 8).toBuffer();
-    } catch {
-      throw new HttpError(
-        400,
-        `This ${format.toUpperCase()} image cannot be read by the cloud; please send it as JPEG.`,
-      );
-    }
-  }
-  return { format, width: meta.width, height: meta.height, orientation: meta.orientation ?? 1 };
-}
-
-export function sha256Hex(bytes: Buffer): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
-
-/** Upload time as `yyyyMMddTHHmmss` in the server's local time (no zone, as the app reads it). */
-export function timestampPrefix(at: Date): string {
-  return formatDate(at, "yyyyMMdd'T'HHmmss");
-}
-
-/** The extensions a sender may give each format; any other is replaced by the format's own. */
-const extensionsOf: Record<string, string[]> = {
-  jpeg: ['jpg', 'jpeg', 'jpe'],
-  png: ['png'],
-  webp: ['webp'],
-  gif: ['gif'],
-  tiff: ['tif', 'tiff'],
-  heif: ['heic', 'heif', 'hif', 'avif'],
-};
-
-/**
- * The original name reduced to a safe file name: last path segment, plain characters only, and an
- * extension of the type the content really is (`evil.html` holding a JPEG is stored as `evil.jpg`).
- */
-export function sanitiseName(original: string, format: string): string {
-  const lastSegment = original.split(/[/\\]/).pop() ?? '';
-  const name = lastSegment
-    .normalize('NFKD')
-    .replace(/[^A-Za-z0-9._-]+/g, '_')
-    .replace(/_+/g, '_')
-    .replace(/^[._-]+/, '');
-  const given = /\.([A-Za-z0-9]{1,10})$/.exec(name);
-  let stem = given ? name.slice(0, -given[0].length) : name;
-  const ext =
-    given && extensionsOf[format]?.includes(given[1]!.toLowerCase())
-      ? given[1]!
-      : (acceptedFormats[format] ?? 'jpg');
-  stem = stem.replace(/\.+$/, '').slice(0, 100 - ext.length - 1);
-  return `${stem === '' ? 'photo' : stem}.${ext}`;
-}
-
-/** `base` or, when taken, `base` with "-2", "-3"... before its extension. */
-export function uniqueName(base: string, taken: Set<string>): string {
-  if (!taken.has(base)) return base;
-  const ext = path.extname(base);
-  const stem = base.slice(0, base.length - ext.length);
-  for (let n = 2; ; n += 1) {
-    const candidate = `${stem}-${n}${ext}`;
-    if (!taken.has(candidate)) return candidate;
-  }
-}
-
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
-
-/** Width by height as the image stands upright (EXIF orientations 5 to 8 turn it a quarter). */
-export function dimensionsText(m: Pick<MediaRow, 'width' | 'height' | 'orientation'>): string {
-  const turned = m.orientation >= 5 && m.orientation <= 8;
-  return turned ? `${m.height} x ${m.width}` : `${m.width} x ${m.height}`;
-}
-
-export function dateText(ms: number): string {
-  return formatDate(new Date(ms), 'd MMM yyyy HH:mm');
-}
-
-export interface MediaEntry {
-  path: string;
-  filename: string;
-  size: string;
-  dimensions: string;
-  date: string;
-  [key: string]: string;
-}
-
-export function mediaPath(folderKey: string, storedName: string): string {
-  return `/media/${folderKey}/${storedName}`;
-}
-
-export function describeMedia(m: MediaRow): MediaEntry {
-  return {
-    path: mediaPath(m.folder_key, m.stored_name),
-    filename: m.stored_name,
-    size: sizeText(m.bytes),
-    dimensions: dimensionsText(m),
-    date: dateText(m.uploaded_at),
-  };
-}
 
 export interface Rendition {
   width: number;
