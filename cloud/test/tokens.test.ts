@@ -75,6 +75,45 @@ describe('access tokens', () => {
     expect(res.body).toMatchObject({ message: 'Invalid access token' });
   });
 
+  // Each of these routes must name its account check; one that forgot it would fail inside instead.
+  it.each([
+    ['/getalbum', () => postJson(`${cloud.url}/getalbum`, { userpubId: 'x', limit: 30, page: 1 })],
+    ['/createalbum', () => postJson(`${cloud.url}/createalbum`, { user_pub_id: 'x', title: 'A' })],
+    [
+      '/albummedia',
+      () => postJson(`${cloud.url}/albummedia`, { userpubId: 'x', album_id: '0', limit: 20, page: 1 }),
+    ],
+    ['/doctorautosuggetion', () => getJson(`${cloud.url}/doctorautosuggetion?keyword=a`)],
+    ['/clinicautosuggetion', () => getJson(`${cloud.url}/clinicautosuggetion?keyword=a`)],
+    [
+      '/api/patient/add',
+      () =>
+        postJson(`${cloud.url}/api/patient/add`, {
+          pm_f_name: 'Ann',
+          pm_l_name: 'Lee',
+          pm_mobile: '5550001111',
+          pm_dob: '1-Jan-1990',
+        }),
+    ],
+    [
+      '/uploadmedia',
+      async () =>
+        upload(
+          cloud.url,
+          undefined,
+          { album_id: '0', device_id: 'd', u_pub_id: 'x' },
+          {
+            name: 'a.jpg',
+            bytes: await jpeg(),
+          },
+        ),
+    ],
+  ])('are asked for by %s, which refuses a call without one', async (_route, call) => {
+    const res = await call();
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ status: 'error', message: 'Invalid access token' });
+  });
+
   it('are also accepted with a "Bearer " prefix', async () => {
     const session = await connect(cloud.url);
     const res = await postJson(
