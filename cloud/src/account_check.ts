@@ -1,8 +1,8 @@
 // The account of each request, checked once before the handler: routes ask for it in their options
 // (`config: { account: 'signedIn' }`, or `'staff'` for the clinic's staff only) and read it from
-// `request.account`.
+// `request.account`. Checked in this order: the token, the account the body names, the staff list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from './auth.ts';
+import { authenticate, requireOwnAccount } from './auth.ts';
 import type { CloudContext } from './context.ts';
 import type { AccountRow } from './db.ts';
 import { requireStaff } from './staff_store.ts';
@@ -17,6 +17,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     account?: AccountNeed;
+    /** The JSON body field in which the request names its own account, which must be the token's. */
+    ownAccountField?: string;
     /** A refused request's body is read and dropped up to this many bytes, so the client gets the answer. */
     drainRefusedUpTo?: number;
   }
@@ -46,13 +48,18 @@ function drain(request: FastifyRequest, maxBytes: number): Promise<void> {
 export function installAccountCheck(app: FastifyInstance, ctx: CloudContext): void {
   app.decorateRequest('account', null, []);
   app.addHook('preHandler', async (request) => {
-    const { account: need, drainRefusedUpTo } = request.routeOptions.config;
+    const { account: need, ownAccountField, drainRefusedUpTo } = request.routeOptions.config;
     if (need === undefined) return;
     try {
       request.account = authenticate(ctx.db, request);
     } catch (error) {
       if (drainRefusedUpTo !== undefined) await drain(request, drainRefusedUpTo);
       throw error;
+    }
+    if (ownAccountField !== undefined) {
+      // The route's schema makes the field a required string.
+      const claimed = (request.body as Record<string, unknown>)[ownAccountField];
+      requireOwnAccount(request.account, typeof claimed === 'string' ? claimed : '');
     }
     if (need === 'staff') requireStaff(ctx.db, ctx.patientMode, request.account);
   });

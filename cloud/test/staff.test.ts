@@ -108,6 +108,16 @@ describe('a clinic cloud', () => {
     }
   });
 
+  it('checks the account a call names before the staff list', async () => {
+    const list = { userpubId: 'someone-else', keyword: '', limit: 10, page: 1 };
+    const res = await postJson(`${cloud.url}/getalbum`, list, outsiderSession.token);
+    expect(res.status).toBe(403);
+    expect(res.body).toEqual({
+      status: 'error',
+      message: 'This account does not belong to the access token.',
+    });
+  });
+
   it('gives a token of an account that is no staff member no patient data', async () => {
     const { token, pubId } = outsiderSession;
     const calls = [

@@ -1,6 +1,5 @@
 // The album list ("/getalbum"; patients on a clinic cloud) and album creation ("/createalbum").
 import type { FastifyInstance } from 'fastify';
-import { requireOwnAccount } from '../auth.ts';
 import type { CloudContext } from '../context.ts';
 import { newMediaKey } from '../folders.ts';
 import { dateText } from '../media_describe.ts';
@@ -53,10 +52,9 @@ export function albumRoutes(app: FastifyInstance, ctx: CloudContext): void {
   // On a clinic cloud the list is of patients: for its staff only.
   app.post<{ Body: ListBody }>(
     '/getalbum',
-    { schema: listSchema, config: { account: 'staff' } },
+    { schema: listSchema, config: { account: 'staff', ownAccountField: 'userpubId' } },
     async (request) => {
       const { account } = request;
-      requireOwnAccount(account, request.body.userpubId);
       const { limit, page } = request.body;
       const keyword = (request.body.keyword ?? '').trim();
       const offset = (page - 1) * limit;
@@ -79,10 +77,9 @@ export function albumRoutes(app: FastifyInstance, ctx: CloudContext): void {
 
   app.post<{ Body: CreateBody }>(
     '/createalbum',
-    { schema: createSchema, config: { account: 'signedIn' } },
+    { schema: createSchema, config: { account: 'signedIn', ownAccountField: 'user_pub_id' } },
     async (request) => {
       const { account } = request;
-      requireOwnAccount(account, request.body.user_pub_id);
       if (ctx.patientMode) return { status: 'ERROR', msg: 'This cloud keeps patients, not albums.' };
       const title = request.body.title.trim().replace(/\s+/g, ' ');
       if (title === '') return { status: 'ERROR', msg: 'Please enter an album name.' };

@@ -145,10 +145,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: CloudContext): void {
   // The folder check makes patients' photos the clinic's staff's only.
   app.post<{ Body: MediaListBody }>(
     '/albummedia',
-    { schema: mediaListSchema, config: { account: 'signedIn' } },
+    { schema: mediaListSchema, config: { account: 'signedIn', ownAccountField: 'userpubId' } },
     async (request) => {
       const { account } = request;
-      requireOwnAccount(account, request.body.userpubId);
       const folder = resolveFolder(db, ctx.patientMode, account, request.body.album_id);
       const { limit, page } = request.body;
       return db.listMedia(folder.key, limit, (page - 1) * limit).map(describeMedia);
