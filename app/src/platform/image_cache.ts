@@ -1,5 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { appConfig } from '../config';
+import { base64ToBytes } from './base64';
 import { ByteLru } from './image_byte_lru';
 
 // The cache behind every network image of the app, bounded in bytes (least recently used go
@@ -59,13 +60,6 @@ const webFetcher: ByteFetcher = async (url) => {
   const type = response.headers.get('Content-Type') ?? DEFAULT_TYPE;
   return { status: response.status, image: { data: await response.arrayBuffer(), type } };
 };
-
-function base64ToBytes(data: string): ArrayBuffer {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes.buffer;
-}
 
 // On the phone the native HTTP client reads images from any cloud, CORS or not (it keeps no
 // response cache of its own).

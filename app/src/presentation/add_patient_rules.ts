@@ -2,7 +2,7 @@
 // and which suggestions of the cloud qualify.
 import { format } from 'date-fns';
 import type { JsonMap, JsonValue } from '../core/app_globals';
-import { recordText } from './home_album_choice';
+import { recordText } from '../core/app_record_text';
 
 export interface PatientFormValues {
   firstName: string;

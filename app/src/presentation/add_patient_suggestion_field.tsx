@@ -1,8 +1,18 @@
 import { IonIcon } from '@ionic/react';
 import type { JSX, KeyboardEvent, Ref } from 'react';
 import type { JsonMap } from '../core/app_globals';
-import { recordText } from './home_album_choice';
+import { recordText } from '../core/app_record_text';
 import { useTypeAhead } from './suggestion_lookup';
+import { noEntriesText, SuggestionMenu, type SuggestionMenuClasses } from './suggestion_menu';
+
+const FIELD_MENU: SuggestionMenuClasses = {
+  menu: 'patient-suggestion-menu',
+  options: 'patient-suggestion-options',
+  row: 'patient-suggestion-row',
+  text: 'patient-suggestion-text',
+  name: 'patient-suggestion-name',
+  mobile: 'patient-suggestion-mobile',
+};
 
 export interface SuggestionFieldProps {
   name: string;
@@ -25,8 +35,7 @@ export function SuggestionField(props: SuggestionFieldProps): JSX.Element {
   const { name, label, hint, icon, text, patientMode, inputRef, onTextChange, onChoose, onNext, search } =
     props;
   const { items, combobox, inputHandlers, showMenu } = useTypeAhead({ text, search, onTextChange, onChoose });
-  const { getInputProps, getMenuProps, getItemProps, getLabelProps, highlightedIndex } = combobox;
-  const emptyText = patientMode ? 'No patient Found!' : 'No album Found!';
+  const { getInputProps, getLabelProps, highlightedIndex } = combobox;
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || (showMenu && highlightedIndex >= 0)) return;
@@ -54,35 +63,20 @@ export function SuggestionField(props: SuggestionFieldProps): JSX.Element {
           })}
         />
       </div>
-      <div className={`patient-suggestion-menu${showMenu ? ' is-open' : ''}`}>
-        {/* The line for no entries stands outside the list of entries. */}
-        {showMenu && items.length === 0 && (
-          <p className="patient-suggestion-empty" role="status">
-            {emptyText}
-          </p>
-        )}
-        <ul {...getMenuProps({ className: 'patient-suggestion-options', 'aria-label': label })}>
-          {showMenu &&
-            items.map((item, index) => (
-              <li
-                key={`${recordText(item.id)}-${index}`}
-                {...getItemProps({
-                  item,
-                  index,
-                  className: `patient-suggestion-row${highlightedIndex === index ? ' is-highlighted' : ''}`,
-                })}
-              >
-                <span className="patient-suggestion-badge">{recordText(item.id)}</span>
-                <span className="patient-suggestion-text">
-                  <span className="patient-suggestion-name quicksand-bold">{recordText(item.name)}</span>
-                  {patientMode && (
-                    <span className="patient-suggestion-mobile">{recordText(item.mobile)}</span>
-                  )}
-                </span>
-              </li>
-            ))}
-        </ul>
-      </div>
+      <SuggestionMenu
+        open={showMenu}
+        items={items}
+        label={label}
+        patientMode={patientMode}
+        combobox={combobox}
+        classes={FIELD_MENU}
+        status={
+          items.length === 0
+            ? { text: noEntriesText(patientMode), className: 'patient-suggestion-empty' }
+            : undefined
+        }
+        lead={(item) => <span className="patient-suggestion-badge">{recordText(item.id)}</span>}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The list screen's rules: the name filter of a search, the paging guard, and the new album
 // dialog's input filter, check and answer reading.
 import type { JsonMap } from '../core/app_globals';
-import { recordText } from './home_album_choice';
+import { recordText } from '../core/app_record_text';
 
 export const ALBUM_PAGE_LIMIT = 30;
 export const FIRST_LOAD_DELAY_MS = 50;

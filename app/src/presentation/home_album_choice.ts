@@ -1,13 +1,6 @@
-// The home screen's rules about the chosen album (or patient): suggestions, the form check and
-// the upload details it hands on.
-import type { JsonMap, JsonValue } from '../core/app_globals';
-
-// A record's value as text, the way the cloud's records are compared and handed on: a missing
-// field or null reads "null", numbers and truth values read as written.
-export function recordText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
+// The home screen's rules about the chosen album (or patient): suggestions and the form check.
+import type { JsonMap } from '../core/app_globals';
+import { recordText } from '../core/app_record_text';
 
 const SEARCHED_FIELDS = ['mobile', 'name', 'reg_id', 'id'] as const;
 
@@ -36,15 +29,6 @@ export function validateChoice(
   return text !== '' && typeof chosenName === 'string' && text === chosenName
     ? true
     : selectMessage(patientMode);
-}
-
-// Exactly these three entries, in this order; the upload screen adds `file`.
-export function buildUploadDetails(selectedAlbum: JsonMap, record: JsonMap): Record<string, string> {
-  return {
-    album_id: recordText(selectedAlbum.id),
-    device_id: recordText(record.device_id),
-    u_pub_id: recordText(record.u_pub_id),
-  };
 }
 
 export function pickerHint(options: { hasRecords: boolean; isLoading: boolean; patientMode: boolean }): {

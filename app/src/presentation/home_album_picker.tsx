@@ -2,8 +2,29 @@ import { IonIcon } from '@ionic/react';
 import { albums, closeCircle, search as searchIcon } from 'ionicons/icons';
 import { useRef, useState, type JSX } from 'react';
 import type { JsonMap } from '../core/app_globals';
-import { recordText } from './home_album_choice';
-import { useTypeAhead } from './suggestion_lookup';
+import { useTypeAhead, type SearchState } from './suggestion_lookup';
+import { noEntriesText, SuggestionMenu, type SuggestionMenuClasses } from './suggestion_menu';
+
+const PICKER_MENU: SuggestionMenuClasses = {
+  menu: 'album-picker-menu',
+  options: 'album-picker-options',
+  row: 'album-suggestion',
+  text: 'album-suggestion-text',
+  name: 'album-suggestion-name',
+  mobile: 'album-suggestion-mobile',
+};
+
+function menuStatus(
+  searchState: SearchState,
+  entries: number,
+  patientMode: boolean,
+): { text: string; className: string } | undefined {
+  if (searchState === 'failed')
+    return { text: 'Please check your connection.', className: 'album-picker-failed' };
+  if (searchState === 'done' && entries === 0)
+    return { text: noEntriesText(patientMode), className: 'album-picker-empty' };
+  return undefined;
+}
 
 export interface AlbumPickerProps {
   enabled: boolean;
@@ -40,8 +61,7 @@ export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
     onTextChange,
     onChoose,
   });
-  const { getInputProps, getMenuProps, getItemProps, highlightedIndex } = combobox;
-  const emptyText = patientMode ? 'No patient Found!' : 'No album Found!';
+  const { getInputProps } = combobox;
 
   return (
     <div className="album-picker">
@@ -79,40 +99,20 @@ export function AlbumPicker(props: AlbumPickerProps): JSX.Element {
         )}
       </div>
       {error && <div className="app-field-error album-picker-error">{error}</div>}
-      <div className={`album-picker-menu${showMenu ? ' is-open' : ''}`}>
-        {/* What the box has to say besides its entries stands outside the list of entries. */}
-        {showMenu && searchState === 'failed' && (
-          <p className="album-picker-failed" role="status">
-            Please check your connection.
-          </p>
+      <SuggestionMenu
+        open={showMenu}
+        items={items}
+        label={hint}
+        patientMode={patientMode}
+        combobox={combobox}
+        classes={PICKER_MENU}
+        status={menuStatus(searchState, items.length, patientMode)}
+        lead={() => (
+          <span className="album-suggestion-icon" aria-hidden="true">
+            <IonIcon icon={albums} aria-hidden="true" />
+          </span>
         )}
-        {showMenu && searchState === 'done' && items.length === 0 && (
-          <p className="album-picker-empty" role="status">
-            {emptyText}
-          </p>
-        )}
-        <ul {...getMenuProps({ className: 'album-picker-options', 'aria-label': hint })}>
-          {showMenu &&
-            items.map((item, index) => (
-              <li
-                key={`${recordText(item.id)}-${index}`}
-                {...getItemProps({
-                  item,
-                  index,
-                  className: `album-suggestion${highlightedIndex === index ? ' is-highlighted' : ''}`,
-                })}
-              >
-                <span className="album-suggestion-icon" aria-hidden="true">
-                  <IonIcon icon={albums} aria-hidden="true" />
-                </span>
-                <span className="album-suggestion-text">
-                  <span className="album-suggestion-name quicksand-bold">{recordText(item.name)}</span>
-                  {patientMode && <span className="album-suggestion-mobile">{recordText(item.mobile)}</span>}
-                </span>
-              </li>
-            ))}
-        </ul>
-      </div>
+      />
     </div>
   );
 }

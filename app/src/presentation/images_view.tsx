@@ -6,6 +6,7 @@ import { getGlobals } from '../core/app_globals';
 import { internetConnectionChecking } from '../core/app_message';
 import { permissionServices, photosGranted } from '../core/app_permission';
 import { ScreenBar } from '../core/app_screen_bar';
+import { buildUploadDetails } from '../core/app_upload_details';
 import {
   useCloseScreen,
   useIsScreenShown,
@@ -142,11 +143,7 @@ export default function ImagesView(): JSX.Element {
 
   const uploadGalleryPhotos = async () => {
     const record = getGlobals().privateUserInfo;
-    const uploadDetails: Record<string, string> = {
-      album_id: albumId,
-      device_id: String(record.device_id ?? ''),
-      u_pub_id: String(record.u_pub_id ?? ''),
-    };
+    const uploadDetails = buildUploadDetails({ id: albumId }, record);
     const statuses = await permissionServices();
     if (!photosGranted(statuses) || !isShown()) return;
     await NavigateToImageUploadView(uploadDetails);

@@ -3,7 +3,8 @@
 import { useCombobox } from 'downshift';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { JsonMap } from '../core/app_globals';
-import { filterSuggestions, recordText } from './home_album_choice';
+import { recordText } from '../core/app_record_text';
+import { filterSuggestions } from './home_album_choice';
 
 // The type-ahead field's usual pause before it asks for suggestions.
 export const SUGGESTION_DELAY_MS = 300;
