@@ -1,21 +1,9 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
-import { closeCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
-import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
-import { appConfig } from '../../config';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { useForm, useWatch } from 'react-hook-form';
 import { defaultUrl, defaultUserParam, SERVER_NOT_CONNECTED } from '../../core/app_const';
-import { withoutBidiControls } from '../../core/app_display_text';
-import { getGlobals, resetReportLogs, useGlobals, writeLog, type JsonMap } from '../../core/app_globals';
+import { getGlobals, resetReportLogs, useGlobals, writeLog } from '../../core/app_globals';
 import { internetConnectionChecking, showSnackBar } from '../../core/app_message';
 import {
   connectionFailureMessage,
@@ -31,42 +19,22 @@ import {
   connectionUserMap,
   formValuesFromRecord,
   isNumericHost,
-  settingsFieldRules,
   type DeviceIdentity,
-  type SettingsField,
   type SettingsFormValues,
 } from './settings_form_rules';
+import { AccountFields } from './account_fields';
+import { InformationPanel } from './information_panel';
+import { SchemeSelect } from './scheme_select';
 import { INVALID_QR_CODE, readQrConnectionCode } from './settings_qr_code';
+import { TextField } from './settings_text_field';
 import './settings_view.css';
 
-const SCHEMES = ['https', 'http'];
-const LONG_PRESS_MS = 600;
 const accountFields = ['firstname', 'lastname', 'email', 'password'] as const;
-
-const infoSite = appConfig.infoSiteUrl.replace(/\/+$/, '');
-const informationLinks = [
-  { title: 'How to use', content: `${infoSite}/app-tour/` },
-  { title: 'Terms & Conditions', content: `${infoSite}/terms-conditions/` },
-  { title: 'Privacy policy', content: `${infoSite}/privacy-policy/` },
-];
-// Written into every build beside index.html (build_plugins/licence_pages.mjs).
-const licencesLink = () => ({ title: 'Licences', content: new URL('licences.html', document.baseURI).href });
 
 // This screen sends the board name; a missing identity connects with empty device fields.
 async function readDeviceIdentity(): Promise<DeviceIdentity> {
   const identity = await readAppDeviceIdentity();
   return { device_id: identity.deviceId, device_name: identity.board, platform: identity.platform };
-}
-
-function textOrNothing(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-// The cloud sends its name: shown without bidirectional controls.
-function cloudNameText(value: unknown): string {
-  const text = textOrNothing(value);
-  return text === undefined ? 'N/A' : withoutBidiControls(text);
 }
 
 export default function SettingsView(): JSX.Element {
@@ -78,7 +46,6 @@ export default function SettingsView(): JSX.Element {
 
   const [loading, setLoading] = useState(true);
   const [connecting, setConnecting] = useState(false);
-  const [passwordVisible, setPasswordVisible] = useState(false);
   const deviceIdentity = useRef<Promise<DeviceIdentity> | null>(null);
 
   const { control, handleSubmit, setValue } = useForm<SettingsFormValues>({
@@ -187,9 +154,6 @@ export default function SettingsView(): JSX.Element {
     void screens.open('/logs_view');
   }, [screens]);
 
-  const accountLocked = demoHostEntered;
-  const passwordHidden = demoHostEntered || !passwordVisible;
-
   return (
     <IonPage className="settings-view">
       <ScreenBar
@@ -223,25 +187,7 @@ export default function SettingsView(): JSX.Element {
             >
               <div className="settings-label">Cloud API domain</div>
               <div className="settings-row">
-                <Controller
-                  control={control}
-                  name="scheme"
-                  render={({ field }) => (
-                    <IonSelect
-                      className="settings-scheme"
-                      aria-label="Scheme"
-                      interface="popover"
-                      value={field.value}
-                      onIonChange={(event) => field.onChange(String(event.detail.value))}
-                    >
-                      {(SCHEMES.includes(field.value) ? SCHEMES : [...SCHEMES, field.value]).map((scheme) => (
-                        <IonSelectOption key={scheme} value={scheme}>
-                          {scheme}
-                        </IonSelectOption>
-                      ))}
-                    </IonSelect>
-                  )}
-                />
+                <SchemeSelect control={control} />
                 <TextField
                   control={control}
                   name="host"
@@ -269,69 +215,7 @@ export default function SettingsView(): JSX.Element {
                 disabled={portUnused}
               />
 
-              <hr className="settings-divider" />
-              <div className="settings-section-title quicksand-bold">Api access account</div>
-              {demoHostEntered && (
-                <div className="settings-demo-note">This is the DEMO user. Please connect your API.</div>
-              )}
-
-              <div className="settings-row">
-                <div className="settings-column">
-                  <div className="settings-label">First name</div>
-                  <TextField
-                    control={control}
-                    name="firstname"
-                    label="First name"
-                    hint="First name"
-                    disabled={accountLocked}
-                  />
-                </div>
-                <div className="settings-column">
-                  <div className="settings-label">Last name</div>
-                  <TextField
-                    control={control}
-                    name="lastname"
-                    label="Last name"
-                    hint="Last name"
-                    disabled={accountLocked}
-                  />
-                </div>
-              </div>
-
-              <div className="settings-label">Email Id</div>
-              <TextField
-                control={control}
-                name="email"
-                label="Email Id"
-                hint="Enter your email address"
-                inputMode="email"
-                disabled={accountLocked}
-              />
-
-              <div className="settings-label">Password</div>
-              <TextField
-                control={control}
-                name="password"
-                label="Password"
-                hint="Enter your password"
-                type={passwordHidden ? 'password' : 'text'}
-                disabled={accountLocked}
-                end={
-                  demoHostEntered ? undefined : (
-                    <IonButton
-                      fill="clear"
-                      aria-label={passwordVisible ? 'Hide password' : 'Show password'}
-                      onClick={() => setPasswordVisible((visible) => !visible)}
-                    >
-                      <IonIcon
-                        slot="icon-only"
-                        icon={passwordVisible ? eyeOffOutline : eyeOutline}
-                        aria-hidden="true"
-                      />
-                    </IonButton>
-                  )
-                }
-              />
+              <AccountFields control={control} demoHostEntered={demoHostEntered} />
 
               <div className="settings-buttons">
                 <IonButton
@@ -364,151 +248,5 @@ export default function SettingsView(): JSX.Element {
       </IonContent>
       {internetConnectionChecking()}
     </IonPage>
-  );
-}
-
-interface TextFieldProps {
-  control: Control<SettingsFormValues>;
-  name: SettingsField;
-  label: string;
-  hint: string;
-  help?: string;
-  type?: 'text' | 'password';
-  inputMode?: 'numeric' | 'email';
-  disabled?: boolean;
-  end?: ReactNode;
-}
-
-// Disabled here only greys the input: the form still validates and submits it.
-function TextField(props: TextFieldProps): JSX.Element {
-  const { control, name, label, hint, help, type = 'text', inputMode, disabled = false, end } = props;
-  return (
-    <Controller
-      control={control}
-      name={name}
-      rules={{ validate: (value, values) => settingsFieldRules[name](value, values) ?? true }}
-      render={({ field, fieldState }) => {
-        const error = fieldState.error?.message;
-        return (
-          <div className="settings-field" data-field={name}>
-            <IonInput
-              className={error ? 'ion-invalid ion-touched' : undefined}
-              fill="outline"
-              aria-label={label}
-              placeholder={hint}
-              type={type}
-              inputmode={inputMode}
-              disabled={disabled}
-              value={field.value}
-              onIonInput={(event) => field.onChange(event.detail.value ?? '')}
-              onIonBlur={field.onBlur}
-            >
-              {end && <div slot="end">{end}</div>}
-            </IonInput>
-            {error ? (
-              <div className="app-field-error" role="alert">
-                {error}
-              </div>
-            ) : (
-              help && <div className="settings-help">{help}</div>
-            )}
-          </div>
-        );
-      }}
-    />
-  );
-}
-
-interface InformationPanelProps {
-  serverConnected: boolean;
-  record: JsonMap;
-  onLogs: () => void;
-  onLink: (link: { title: string; content: string }) => void;
-}
-
-function InformationPanel({ serverConnected, record, onLogs, onLink }: InformationPanelProps): JSX.Element {
-  return (
-    <IonCard className="settings-panel">
-      <InfoRow label="Status">
-        <span className={serverConnected ? 'settings-ok' : 'settings-bad'}>
-          {serverConnected ? 'Connected' : 'Disconnected'}
-        </span>
-      </InfoRow>
-      <InfoRow label="Cloud name">{cloudNameText(record.cloud_name)}</InfoRow>
-      <InfoRow label="Register Device ID">{textOrNothing(record.device_id) ?? ''}</InfoRow>
-      <hr className="settings-divider" />
-      <LongPressArea className="settings-logs-entry" label="Open logs" onLongPress={onLogs}>
-        Logs
-      </LongPressArea>
-      <hr className="settings-divider" />
-      <div className="settings-links">
-        {informationLinks.map((link, index) => (
-          <span key={link.title}>
-            {index > 0 && <span className="settings-link-separator">|</span>}
-            <button type="button" className="settings-link" onClick={() => onLink(link)}>
-              {link.title}
-            </button>
-          </span>
-        ))}
-      </div>
-      <hr className="settings-divider" />
-      <div className="settings-links">
-        <button type="button" className="settings-link" onClick={() => onLink(licencesLink())}>
-          Licences
-        </button>
-      </div>
-    </IonCard>
-  );
-}
-
-function InfoRow({ label, children }: { label: string; children: ReactNode }): JSX.Element {
-  return (
-    <div className="settings-info-row" data-info={label}>
-      <span className="settings-info-label">{label}</span>
-      <span className="settings-info-colon">:</span>
-      <span className="settings-info-value">{children}</span>
-    </div>
-  );
-}
-
-// Runs onLongPress once the pointer has been held still for LONG_PRESS_MS; a tap, a scroll or
-// leaving the area cancels it. A keyboard (Enter, Space) or a screen reader's activation, whose
-// click carries no pointer press, opens it at once; a plain tap does nothing.
-function LongPressArea(props: {
-  className: string;
-  label: string;
-  onLongPress: () => void;
-  children: ReactNode;
-}): JSX.Element {
-  const { className, label, onLongPress, children } = props;
-  const timer = useRef<number | undefined>(undefined);
-  const cancel = useCallback(() => {
-    if (timer.current !== undefined) window.clearTimeout(timer.current);
-    timer.current = undefined;
-  }, []);
-  useEffect(() => cancel, [cancel]);
-  return (
-    <button
-      type="button"
-      className={className}
-      aria-label={label}
-      data-testid="settings-logs-entry"
-      onPointerDown={() => {
-        cancel();
-        timer.current = window.setTimeout(() => {
-          timer.current = undefined;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onClick={(event) => {
-        if (event.detail === 0) onLongPress();
-      }}
-      onContextMenu={(event) => event.preventDefault()}
-    >
-      {children}
-    </button>
   );
 }
