@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/app_globals';
 import { buildUploadDetails } from '../../core/app_upload_details';
-import { filterSuggestions, validateChoice } from './home_album_choice';
+import { filterSuggestions } from '../suggestions/suggestion_filter';
+import { validateChoice } from './home_album_choice';
 
 const general: JsonMap = { id: '0', name: 'General', mobile: '0' };
 const patients: JsonMap[] = [

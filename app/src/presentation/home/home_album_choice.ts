@@ -1,17 +1,5 @@
-// The home screen's rules about the chosen album (or patient): suggestions and the form check.
+// The home screen's rules about the chosen album (or patient): the form check and the hint.
 import type { JsonMap } from '../../core/app_globals';
-import { recordText } from '../../core/app_record_text';
-
-const SEARCHED_FIELDS = ['mobile', 'name', 'reg_id', 'id'] as const;
-
-export function matchesPattern(record: JsonMap, pattern: string): boolean {
-  const wanted = pattern.toLowerCase();
-  return SEARCHED_FIELDS.some((field) => recordText(record[field]).toLowerCase().includes(wanted));
-}
-
-export function filterSuggestions(records: readonly JsonMap[], pattern: string): JsonMap[] {
-  return records.filter((record) => matchesPattern(record, pattern));
-}
 
 export function selectMessage(patientMode: boolean): string {
   return patientMode ? 'Please select a patient' : 'Please select an album';

@@ -19,7 +19,8 @@ import { choiceSession, recallChoice, rememberChoice } from '../../core/app_last
 import { onReconnected, onSessionChanged } from '../../core/app_session';
 import { useIsScreenShown, useScreenNavigator } from '../../util/screen_navigation';
 import { buildUploadDetails } from '../../core/app_upload_details';
-import { filterSuggestions, pickerHint, validateChoice } from './home_album_choice';
+import { filterSuggestions } from '../suggestions/suggestion_filter';
+import { pickerHint, validateChoice } from './home_album_choice';
 import { AlbumPicker } from './home_album_picker';
 import { LoadGenerations } from '../paged_list/paged_list_state';
 import type { ImageUploadArgs } from '../image_upload/image_upload_cycles';

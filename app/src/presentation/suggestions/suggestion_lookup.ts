@@ -4,7 +4,7 @@ import { useCombobox } from 'downshift';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { JsonMap } from '../../core/app_globals';
 import { recordText } from '../../core/app_record_text';
-import { filterSuggestions } from '../home/home_album_choice';
+import { filterSuggestions } from './suggestion_filter';
 
 // The type-ahead field's usual pause before it asks for suggestions.
 export const SUGGESTION_DELAY_MS = 300;
