@@ -3,7 +3,7 @@ import { location as locationIcon } from 'ionicons/icons';
 import type { JSX, KeyboardEvent } from 'react';
 import { Controller, type Control } from 'react-hook-form';
 import type { PatientFormValues } from './add_patient_rules';
-import { FieldLabel } from './field_label';
+import { FieldLabel } from './field_frame';
 import type { Focusable, TextFieldName } from './field_focus';
 
 interface AddressFieldProps {

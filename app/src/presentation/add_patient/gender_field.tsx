@@ -2,7 +2,7 @@ import { IonRadio, IonRadioGroup } from '@ionic/react';
 import type { JSX } from 'react';
 import { Controller, type Control } from 'react-hook-form';
 import type { PatientFormValues } from './add_patient_rules';
-import { FieldLabel } from './field_label';
+import { FieldLabel } from './field_frame';
 
 export function GenderField({ control }: { control: Control<PatientFormValues> }): JSX.Element {
   return (
