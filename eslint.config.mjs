@@ -82,6 +82,26 @@ export default tseslint.config(
     },
   },
   {
+    // A screen's folder takes another screen's code only as types (the arguments it opens it
+    // with); what screens share lives in paged_list/, suggestions/ or ui/.
+    files: ['app/src/presentation/*/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/**', '!../../**', '!../paged_list/**', '!../suggestions/**'],
+              message:
+                "A screen names another screen's types only; shared pieces have a folder of their own.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/core/**/*.{ts,tsx}'],
     ignores: [
       'app/src/core/app_api_http_service.ts',

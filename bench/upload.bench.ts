@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { withExifSegment } from '../app/src/platform/jpeg_exif_segment';
+import { withExifSegment } from '../app/src/platform/jpeg_turn/exif_segment';
 import {
   buildApp,
   chromiumPath,

@@ -157,11 +157,11 @@ test.describe('on a clinic cloud with short-lived tokens', () => {
 
 test.describe('signing up on a clinic cloud', () => {
   // The demo account is no staff member there, so the app's stored account cannot log in either.
-  test.use({ ownCloudEnv: { ...clinicCloud, DEMO_EMAIL: 'demo@own-clinic.example' } });
+  test.use({ secondCloudEnv: { ...clinicCloud, DEMO_EMAIL: 'demo@own-clinic.example' } });
 
   test('is refused for an e-mail not on the staff list, which gets no account there', async ({
     app,
-    ownCloud,
+    secondCloud,
   }) => {
     await skipIntroduction(app);
     await openSettingsFromHome(app);
@@ -171,7 +171,7 @@ test.describe('signing up on a clinic cloud', () => {
       email: 'olga@elsewhere.example',
       password: 'Olga#2026x',
     };
-    await fillForm(app, { host: ownCloud.host, port: String(ownCloud.port), ...outsider });
+    await fillForm(app, { host: secondCloud.host, port: String(secondCloud.port), ...outsider });
     await connectButton(app).click();
     await expect(snackBar(app)).toBeVisible();
     await expectRoute(app, '/settings_view');
@@ -179,7 +179,7 @@ test.describe('signing up on a clinic cloud', () => {
     // The registration's refusal; the app then tries its stored account, which this cloud does not know.
     expect(log['|4|']).toMatchObject({ status: 'error', message: expect.stringContaining('staff list') });
 
-    const login = await fetch(`${ownCloud.url}/login`, {
+    const login = await fetch(`${secondCloud.url}/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: outsider.email, password: outsider.password }),

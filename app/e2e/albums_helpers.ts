@@ -51,7 +51,7 @@ export function numberedTitles(count: number, prefix = 'Album'): string[] {
 
 // Points the app at another cloud with an account already registered there, as the settings
 // screen would have left it, and restarts it.
-export async function useOwnCloud(
+export async function useSecondCloud(
   page: Page,
   cloud: { host: string; port: number },
   account: Account,

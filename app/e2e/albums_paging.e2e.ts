@@ -10,7 +10,7 @@ import {
   openAlbums,
   recordListRequests,
   scrollToEnd,
-  useOwnCloud,
+  useSecondCloud,
   type ListRequest,
 } from './albums_helpers';
 
@@ -45,17 +45,17 @@ test('75 albums on the default cloud: pages 2 and 3 load at the end of the list,
   expect(requests.every((r) => r.keyword === '')).toBe(true);
 });
 
-test('75 albums on another cloud page the same way', async ({ app, ownCloud }) => {
+test('75 albums on another cloud page the same way', async ({ app, secondCloud }) => {
   const account = { firstname: 'Ada', lastname: 'King', email: 'ada@example.org', password: 'AdasPassword1' };
-  const session = await cloudSession(ownCloud.url, account);
-  await createAlbums(ownCloud.url, session, numberedTitles(75));
-  await useOwnCloud(app, ownCloud, account, session);
+  const session = await cloudSession(secondCloud.url, account);
+  await createAlbums(secondCloud.url, session, numberedTitles(75));
+  await useSecondCloud(app, secondCloud, account, session);
   const requests = recordListRequests(app);
   await openAlbums(app);
   await expectRowCount(app, 31);
   await pageThrough(app, [61, 76, 76]);
   await expect.poll(() => pages(requests).filter((p) => p > 1)).toEqual([2, 3, 4]);
-  expect(new URL(app.url()).host).not.toBe(`${ownCloud.host}:${ownCloud.port}`);
+  expect(new URL(app.url()).host).not.toBe(`${secondCloud.host}:${secondCloud.port}`);
 });
 
 test('a cloud that answers page 1 for every page stops paging after one repeat', async ({ app, cloud }) => {

@@ -27,12 +27,12 @@ interface WorkerBuild {
 interface Options {
   cloudEnv: Record<string, string>;
   cloudStartsUp: boolean;
-  ownCloudEnv: Record<string, string>;
+  secondCloudEnv: Record<string, string>;
 }
 
 interface Fixtures {
   cloud: CloudProcess;
-  ownCloud: CloudProcess;
+  secondCloud: CloudProcess;
   peer: Peer;
   appUrl: string;
   app: Page;
@@ -47,7 +47,7 @@ function requiredEnv(name: string): string {
 export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }>({
   cloudEnv: [{}, { option: true }],
   cloudStartsUp: [true, { option: true }],
-  ownCloudEnv: [{}, { option: true }],
+  secondCloudEnv: [{}, { option: true }],
 
   workerBuild: [
     // eslint-disable-next-line no-empty-pattern
@@ -84,12 +84,12 @@ export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }
     }
   },
 
-  ownCloud: async ({ workerBuild, ownCloudEnv }, use, testInfo) => {
+  secondCloud: async ({ workerBuild, secondCloudEnv }, use, testInfo) => {
     const cloud = createCloudProcess({
       host: OWN_CLOUD_HOST,
       port: 0,
       appDir: workerBuild.dir,
-      env: ownCloudEnv,
+      env: secondCloudEnv,
     });
     try {
       await cloud.start();

@@ -28,9 +28,9 @@ for (const which of ['demo cloud', 'own cloud'] as const) {
   test(`45 images on the ${which}: 20, 40, then 45 as the grid is scrolled, then nothing more`, async ({
     app,
     cloud,
-    ownCloud,
+    secondCloud,
   }) => {
-    const target = which === 'demo cloud' ? cloud : ownCloud;
+    const target = which === 'demo cloud' ? cloud : secondCloud;
     const account = await CloudAccount.open(target.url);
     const albumId = await account.createAlbum('Many');
     await account.fill(albumId, 45);

@@ -118,9 +118,9 @@ for (const { change, make } of sessionChanges) {
   test(`${change} leaves no image of the session before in Cache Storage or the browser cache`, async ({
     app,
     context,
-    ownCloud,
+    secondCloud,
   }) => {
-    const account = await CloudAccount.open(ownCloud.url);
+    const account = await CloudAccount.open(secondCloud.url);
     const albumId = await account.createAlbum('Before');
     await account.fill(albumId, 6);
     await connectApp(app, account.record);
@@ -135,7 +135,7 @@ for (const { change, make } of sessionChanges) {
     await backToHome(app);
 
     await openSettingsFromHome(app);
-    await make(app, ownCloud);
+    await make(app, secondCloud);
     await expectRoute(app, '/home_view');
     await expect.poll(cachedOfBefore).toEqual([]);
     expect(await keptByBrowser(app, context, shown, `${shown[0]}?control`)).toEqual([]);

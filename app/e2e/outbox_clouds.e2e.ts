@@ -12,12 +12,12 @@ import {
 } from './settings_helpers';
 
 test.describe('two clouds', () => {
-  test.use({ ownCloudEnv: { CLOUD_NAME: 'Cloud B' } });
+  test.use({ secondCloudEnv: { CLOUD_NAME: 'Cloud B' } });
 
   test('photos waiting for cloud A never reach cloud B, and arrive once, in their album, back on A', async ({
     app,
     cloud,
-    ownCloud,
+    secondCloud,
   }) => {
     const viewA = await CloudView.open(cloud.url);
     const garden = await viewA.album('Garden');
@@ -36,13 +36,13 @@ test.describe('two clouds', () => {
 
     await openSettingsFromHome(app);
     await clearWebAddress(app);
-    await fillForm(app, { host: ownCloud.host, port: String(ownCloud.port), ...DEMO_ACCOUNT });
+    await fillForm(app, { host: secondCloud.host, port: String(secondCloud.port), ...DEMO_ACCOUNT });
     await connectButton(app).click();
     await expectHome(app);
     await expect(app.getByTestId('outbox-waiting')).toHaveText('3 photos waiting for Vistrel Demo Cloud');
     await app.waitForTimeout(1500);
     expect(sentTo.filter((host) => host.startsWith('127.0.0.2'))).toEqual([]);
-    const viewB = await CloudView.open(ownCloud.url);
+    const viewB = await CloudView.open(secondCloud.url);
     expect(await viewB.mediaNamed((await viewB.album('Garden')).id, 'w1.jpg')).toHaveLength(0);
 
     await app.getByTestId('outbox-waiting').click();
@@ -74,7 +74,7 @@ test.describe('two clouds', () => {
 
   test('connecting a cloud that refuses the registration shows its message and keeps the old record', async ({
     app,
-    ownCloud,
+    secondCloud,
   }) => {
     await openHome(app);
     const before = (await readGlobals(app)).privateUserInfo;
@@ -82,8 +82,8 @@ test.describe('two clouds', () => {
     await clearWebAddress(app);
     // Cloud B knows the demo e-mail with another password.
     await fillForm(app, {
-      host: ownCloud.host,
-      port: String(ownCloud.port),
+      host: secondCloud.host,
+      port: String(secondCloud.port),
       ...DEMO_ACCOUNT,
       password: 'Wrong#Pass99',
     });

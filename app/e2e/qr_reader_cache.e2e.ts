@@ -1,9 +1,10 @@
 // The installed web app (a build as `npm start` makes it, with its service worker, served by a cloud
 // at /app/): the QR reader's .wasm is not in the precache everyone downloads; the worker keeps it
-// when the scanner first loads it, and scanning works offline from then on.
+// when the scanner first loads it, and scanning works offline from then on. The same build holds
+// none of the test hooks.
 import type { Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCloudProcess, type CloudProcess } from './cloud_process';
@@ -37,6 +38,27 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await cloud?.dispose();
   rmSync(buildDir, { recursive: true, force: true });
+});
+
+// Names only the test hooks hold; a build without VITE_TEST_HOOKS must carry none of them.
+const HOOK_NAMES = [
+  'failUprightCopies',
+  'layerRequest',
+  'memoryFilePaths',
+  'Test hook: the upright copy failed',
+  'app_upright_copy_hook',
+];
+
+test('the production build holds none of the test hooks', () => {
+  const files = readdirSync(buildDir, { recursive: true, encoding: 'utf8' }).filter((name) =>
+    /\.(js|html|webmanifest|json)$/.test(name),
+  );
+  expect(files.some((name) => name.endsWith('.js'))).toBe(true);
+  const found = files.flatMap((name) => {
+    const text = `${name}\n${readFileSync(path.join(buildDir, name), 'utf8')}`;
+    return HOOK_NAMES.filter((hook) => text.includes(hook)).map((hook) => `${name}: ${hook}`);
+  });
+  expect(found).toEqual([]);
 });
 
 function cachedUrls(page: Page): Promise<string[]> {

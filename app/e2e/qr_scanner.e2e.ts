@@ -38,11 +38,11 @@ async function openScanner(page: Page): Promise<void> {
 
 test('a full connection code fills the form and connects to its cloud without a tap', async ({
   cloud,
-  ownCloud,
+  secondCloud,
   appUrl,
 }) => {
   void cloud;
-  const port = new URL(ownCloud.url).port;
+  const port = new URL(secondCloud.url).port;
   const code = JSON.stringify({
     protocol: 'http',
     domain: OWN_CLOUD_HOST,

@@ -59,14 +59,14 @@ async function connect(page: Page, host: string, port: number | undefined, accou
 }
 
 test.describe('two accounts on one cloud', () => {
-  test.use({ ownCloudEnv: { CLOUD_NAME: 'Cloud B' } });
+  test.use({ secondCloudEnv: { CLOUD_NAME: 'Cloud B' } });
 
   test("photos waiting for Ann go with Ann's token only, after a connect of Bob and then Ann again", async ({
     app,
-    ownCloud,
+    secondCloud,
   }) => {
-    const ann = await accountWithAlbum(ownCloud.url, ANN, 'Ann holiday');
-    const bob = await accountWithAlbum(ownCloud.url, BOB, 'Bob garden');
+    const ann = await accountWithAlbum(secondCloud.url, ANN, 'Ann holiday');
+    const bob = await accountWithAlbum(secondCloud.url, BOB, 'Bob garden');
     const uploads: Request[] = [];
     app.on('request', (r) => r.url().endsWith('/uploadmedia') && uploads.push(r));
 
@@ -85,10 +85,10 @@ test.describe('two accounts on one cloud', () => {
       if (token) tokensOf.set(token, email);
       await route.fulfill({ response });
     });
-    await connect(app, ownCloud.host, ownCloud.port, ANN);
+    await connect(app, secondCloud.host, secondCloud.port, ANN);
     await expect(app.getByRole('combobox')).toBeEnabled({ timeout: 15_000 });
     // Ann's photos cannot reach the cloud while they are taken.
-    await app.route(`${ownCloud.url}/uploadmedia`, (route) => route.abort('connectionrefused'));
+    await app.route(`${secondCloud.url}/uploadmedia`, (route) => route.abort('connectionrefused'));
     await chooseAlbum(app, 'Ann holiday');
     const names = ['ann1.jpg', 'ann2.jpg', 'ann3.jpg'];
     await (await openChooser(app, 'gallery')).setFiles(await smallPhotos(names));
@@ -96,19 +96,19 @@ test.describe('two accounts on one cloud', () => {
     await app.goBack();
     await expectHome(app);
     await expect.poll(() => outboxCount(app)).toBe(3);
-    await app.unroute(`${ownCloud.url}/uploadmedia`);
+    await app.unroute(`${secondCloud.url}/uploadmedia`);
     uploads.length = 0;
 
-    await connect(app, ownCloud.host, ownCloud.port, BOB);
+    await connect(app, secondCloud.host, secondCloud.port, BOB);
     await expect(app.getByTestId('outbox-waiting')).toHaveText('3 photos waiting for Cloud B');
-    await connect(app, ownCloud.host, ownCloud.port, ANN);
+    await connect(app, secondCloud.host, secondCloud.port, ANN);
 
     const annView = async () =>
       postJson<{ filename: string }[]>(
-        `${ownCloud.url}/albummedia`,
+        `${secondCloud.url}/albummedia`,
         { userpubId: ann.pubId, album_id: String(ann.albumId), limit: 200, page: 1 },
         (
-          await postJson<{ accessToken: string }>(`${ownCloud.url}/login`, {
+          await postJson<{ accessToken: string }>(`${secondCloud.url}/login`, {
             email: ANN.email,
             password: ANN.password,
           })
@@ -129,7 +129,7 @@ test.describe('two accounts on one cloud', () => {
       expect(tokensOf.get(upload.headers().authorization ?? '')).toBe(ANN.email);
     }
     const bobMedia = await postJson<unknown[]>(
-      `${ownCloud.url}/albummedia`,
+      `${secondCloud.url}/albummedia`,
       { userpubId: bob.pubId, album_id: String(bob.albumId), limit: 200, page: 1 },
       bob.token,
     );
@@ -139,18 +139,18 @@ test.describe('two accounts on one cloud', () => {
 
 test.describe('a clinic cloud, then Reset', () => {
   test.use({
-    ownCloudEnv: { MASTER_EMAIL: 'clinic@vistrel.example', CLINIC_PASSWORD: 'ClinicFirst#1' },
+    secondCloudEnv: { MASTER_EMAIL: 'clinic@vistrel.example', CLINIC_PASSWORD: 'ClinicFirst#1' },
   });
 
   test('the chosen patient is dropped: the picker is empty and the camera asks for an album', async ({
     app,
     cloud,
-    ownCloud,
+    secondCloud,
   }) => {
     const uploads: string[] = [];
     app.on('request', (r) => r.url().endsWith('/uploadmedia') && uploads.push(r.url()));
     await openHome(app);
-    await connect(app, ownCloud.host, ownCloud.port, {
+    await connect(app, secondCloud.host, secondCloud.port, {
       firstname: 'Clinic',
       lastname: 'Desk',
       email: 'clinic@vistrel.example',
@@ -194,16 +194,19 @@ test.describe('a clinic cloud, then Reset', () => {
 });
 
 test.describe('the last choice', () => {
-  test.use({ ownCloudEnv: { CLOUD_NAME: 'Cloud B' } });
+  test.use({ secondCloudEnv: { CLOUD_NAME: 'Cloud B' } });
 
-  test('is chosen again after a reload, and is not offered on another cloud', async ({ app, ownCloud }) => {
+  test('is chosen again after a reload, and is not offered on another cloud', async ({
+    app,
+    secondCloud,
+  }) => {
     await openHome(app);
     await chooseAlbum(app, 'Garden');
     await app.reload();
     await expectRoute(app, '/home_view', 30_000);
     await expect(app.getByRole('combobox')).toHaveValue('Garden', { timeout: 15_000 });
 
-    await connect(app, ownCloud.host, ownCloud.port, {
+    await connect(app, secondCloud.host, secondCloud.port, {
       firstname: 'Demo',
       lastname: 'User',
       email: 'demo@vistrel.example',

@@ -195,12 +195,12 @@ test('a domain host with an empty port passes and sends no port', async ({ app }
 
 test('connecting your own cloud closes the screen and keeps the new cloud for the next start', async ({
   app,
-  ownCloud,
+  secondCloud,
 }) => {
   await startAtSettings(app);
   await clearWebAddress(app);
   const email = '  ada@example.org ';
-  await fillForm(app, { host: ownCloud.host, port: String(ownCloud.port), ...ownAccount, email });
+  await fillForm(app, { host: secondCloud.host, port: String(secondCloud.port), ...ownAccount, email });
   await connectButton(app).click();
 
   await expectRoute(app, '/home_view');
@@ -208,12 +208,12 @@ test('connecting your own cloud closes the screen and keeps the new cloud for th
   expect(globals.serverConnected).toBe(true);
   expect(globals.privateUserInfo).toMatchObject({
     scheme: 'http',
-    host: ownCloud.host,
-    port: String(ownCloud.port),
+    host: secondCloud.host,
+    port: String(secondCloud.port),
     email,
   });
   const stored = JSON.parse((await readSecure(app, 'privateUserInfo')) ?? '{}') as Record<string, unknown>;
-  expect(stored).toMatchObject({ host: ownCloud.host, port: String(ownCloud.port), email });
+  expect(stored).toMatchObject({ host: secondCloud.host, port: String(secondCloud.port), email });
   expect(globals.privateApiAccessToken).not.toBe('');
   expect(await readSecure(app, 'privateApiAccessToken')).toBe(globals.privateApiAccessToken);
 
@@ -235,8 +235,8 @@ test('connecting your own cloud closes the screen and keeps the new cloud for th
   ]);
   expect(globals.reportLogs['|1|']).toEqual({
     scheme: 'http',
-    host: ownCloud.host,
-    port: String(ownCloud.port),
+    host: secondCloud.host,
+    port: String(secondCloud.port),
   });
   expect(globals.reportLogs['|2|']).toMatchObject({
     ...ownAccount,
@@ -254,8 +254,8 @@ test('connecting your own cloud closes the screen and keeps the new cloud for th
   await app.reload();
   await waitForHooks(app);
   await expectRoute(app, '/home_view');
-  await expect.poll(async () => (await readCallLog(app))['|3|']).toBe(ownCloud.host);
-  await expect.poll(async () => (await readGlobals(app)).privateUserInfo.host).toBe(ownCloud.host);
+  await expect.poll(async () => (await readCallLog(app))['|3|']).toBe(secondCloud.host);
+  await expect.poll(async () => (await readGlobals(app)).privateUserInfo.host).toBe(secondCloud.host);
 });
 
 test('Reset while the demo cloud is down reports the failure and keeps the demo values', async ({
@@ -311,16 +311,16 @@ test('Reset while the demo cloud is down reports the failure and keeps the demo 
 });
 
 test.describe('a cloud that refuses the login', () => {
-  // The own cloud knows the demo e-mail under another password: it refuses the registration,
+  // The second cloud knows the demo e-mail under another password: it refuses the registration,
   // and then the login with the demo record from before.
-  test.use({ ownCloudEnv: { DEMO_PASSWORD: 'OwnCloud#2026' } });
+  test.use({ secondCloudEnv: { DEMO_PASSWORD: 'SecondCloud#2026' } });
 
-  test("shows the cloud's own message", async ({ app, ownCloud }) => {
+  test("shows the cloud's own message", async ({ app, secondCloud }) => {
     await startAtSettings(app);
     await clearWebAddress(app);
     await fillForm(app, {
-      host: ownCloud.host,
-      port: String(ownCloud.port),
+      host: secondCloud.host,
+      port: String(secondCloud.port),
       ...DEMO_ACCOUNT,
       password: 'NotTheirs#1',
     });

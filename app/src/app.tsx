@@ -2,7 +2,6 @@ import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { Suspense, useEffect, type JSX } from 'react';
 import { Route } from 'react-router-dom';
-import { appConfig } from './config';
 import { AlertDialogHost } from './core/app_alert_dialog';
 import { startInternetStatus } from './core/app_internet_status';
 import { SnackBarHost } from './core/app_message';
@@ -31,7 +30,7 @@ function NavigationWatchers(): null {
   const { open, replaceAll } = useScreenNavigator();
   useEffect(() => {
     // Browser tests drive the navigation through the test hooks.
-    if (appConfig.testHooks && window.__vistrel)
+    if (import.meta.env.VITE_TEST_HOOKS === '1' && window.__vistrel)
       Object.assign(window.__vistrel, { openScreen: open, replaceAll });
   }, [open, replaceAll]);
   return null;

@@ -56,8 +56,6 @@ export interface AppConfig {
   readonly youtubePrefix: string;
   // Most bytes of images the app keeps for showing them again (on disk, or in memory for patients).
   readonly imageCacheMb: number;
-  // Only e2e builds install the window.__vistrel hooks.
-  readonly testHooks: boolean;
 }
 
 export const appConfig: AppConfig = Object.freeze({
@@ -71,5 +69,4 @@ export const appConfig: AppConfig = Object.freeze({
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@vistrel.example'),
   youtubePrefix: setting('VITE_YOUTUBE_PREFIX', 'https://www.youtube.com/'),
   imageCacheMb: megabytesSetting(env.VITE_IMAGE_CACHE_MB, 100),
-  testHooks: setting('VITE_TEST_HOOKS', '') === '1',
 });

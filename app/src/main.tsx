@@ -7,7 +7,6 @@ import '@fontsource/quicksand/700.css';
 import './theme/palette.css';
 import './theme/shell.css';
 
-import { appConfig } from './config';
 import { installTestHooks } from './core/app_test_hooks';
 import { orientation } from './platform/orientation';
 import { offlineShell } from './platform/service_worker';
@@ -23,7 +22,8 @@ if (window.location.hash !== '' && window.location.hash !== '#/') {
   window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#/`);
 }
 
-if (appConfig.testHooks) installTestHooks();
+// Checked on the build's own variable, so a production build drops the hooks and all they import.
+if (import.meta.env.VITE_TEST_HOOKS === '1') installTestHooks();
 // Installable and usable offline in a browser; test builds skip the worker so
 // every test loads the build it was given.
 else offlineShell().install();

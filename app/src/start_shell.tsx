@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { startInternetStatus } from './core/app_internet_status';
-import { onSplashPageShown } from './presentation/splash_handover';
-import { StartSplash } from './presentation/splash_screen';
+import { onSplashPageShown } from './presentation/splash/splash_handover';
+import { StartSplash } from './presentation/splash/splash_screen';
 import { whenConnecting } from './core/app_startup';
 import { preloadScreen } from './util/app_route';
 

@@ -1,61 +1,10 @@
-import { IonAlert, useIonAlert } from '@ionic/react';
-import { useEffect, useRef, type JSX } from 'react';
+import { useIonAlert } from '@ionic/react';
+import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { confirmCancelButtons, useEscapeCancels } from '../ui/alert_dialog';
 
-export interface AppAlertDialogProps {
-  title: string;
-  content: string;
-  onConfirm: () => void;
-}
-
-// While an alert is up, Escape closes it as its "Cancel" does. The toolkit would close it on
-// Escape only as a backdrop tap, which these alerts refuse.
-function useEscapeCancels(isOpen: boolean, cancel: () => void): void {
-  const latest = useRef(cancel);
-  latest.current = cancel;
-  useEffect(() => {
-    if (!isOpen) return undefined;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
-      latest.current();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [isOpen]);
-}
-
-// A two-button alert. "Confirm" runs onConfirm and leaves the dialog open, so the
-// caller decides when it closes; "Cancel" only closes it. Keep it mounted and
-// toggle isOpen (unmounting it right after it closed upsets the overlay).
-export function AppAlertDialog(
-  props: AppAlertDialogProps & { isOpen: boolean; onDidDismiss: () => void },
-): JSX.Element {
-  const { title, content, onConfirm, isOpen, onDidDismiss } = props;
-  const alert = useRef<HTMLIonAlertElement>(null);
-  useEscapeCancels(isOpen, () => void alert.current?.dismiss(undefined, 'cancel'));
-  return (
-    <IonAlert
-      ref={alert}
-      isOpen={isOpen}
-      header={title}
-      message={content}
-      backdropDismiss={false}
-      onDidDismiss={onDidDismiss}
-      buttons={[
-        {
-          text: 'Confirm',
-          handler: () => {
-            onConfirm();
-            return false;
-          },
-        },
-        { text: 'Cancel', role: 'cancel' },
-      ]}
-    />
-  );
-}
+export { AppAlertDialog, type AppAlertDialogProps } from '../ui/alert_dialog';
 
 interface PendingDialog {
   id: number;
@@ -94,16 +43,9 @@ export function AlertDialogHost(): null {
       header: current.title,
       message: current.content,
       backdropDismiss: false,
-      buttons: [
-        {
-          text: 'Confirm',
-          handler: () => {
-            void Promise.resolve(current.onConfirm(close)).catch(() => undefined);
-            return false;
-          },
-        },
-        { text: 'Cancel', role: 'cancel' },
-      ],
+      buttons: confirmCancelButtons(
+        () => void Promise.resolve(current.onConfirm(close)).catch(() => undefined),
+      ),
       onDidDismiss: () => {
         dialogQueue.setState((s) => ({ dialogs: s.dialogs.filter((d) => d.id !== current.id) }));
         current.settle();

@@ -3,6 +3,8 @@ import { useStore } from 'zustand';
 import { isPatientMode, useGlobals } from './app_globals';
 import { useInternetConnected } from './app_internet_status';
 import { dismissSnackBar, showSnackBar, snackBarQueue } from './app_snackbar_queue';
+import { NoInternetBanner } from '../ui/no_internet_banner';
+import { SnackBar } from '../ui/snackbar';
 
 export { showSnackBar };
 
@@ -20,54 +22,17 @@ export function SnackBarHost(): JSX.Element | null {
     return () => window.clearTimeout(timer);
   }, [id]);
   if (!current) return null;
-  return (
-    <div className="app-snackbar-host">
-      {/* A tap sends it away early; it also goes by itself, so no key needs to. */}
-      {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions */}
-      <div
-        key={current.id}
-        className="app-snackbar"
-        role="status"
-        aria-live="polite"
-        data-kind={current.kind}
-        onClick={() => dismissSnackBar(current.id)}
-      >
-        {current.action ? (
-          <>
-            <span className="app-snackbar-text">{current.message}</span>
-            <button
-              type="button"
-              className="app-snackbar-action"
-              onClick={(event) => {
-                event.stopPropagation();
-                dismissSnackBar(current.id);
-                current.action?.onPressed();
-              }}
-            >
-              {current.action.label}
-            </button>
-          </>
-        ) : (
-          current.message
-        )}
-      </div>
-    </div>
-  );
+  return <SnackBar snack={current} onDismiss={() => dismissSnackBar(current.id)} />;
 }
 
-function NoInternetBanner(): JSX.Element | null {
+function NoInternetWatch(): JSX.Element | null {
   const connected = useInternetConnected();
   const patientMode = useGlobals((g) => isPatientMode(g.privateUserInfo));
-  if (patientMode || connected) return null;
-  return (
-    <div className="no-internet-banner" role="alert" data-testid="no-internet-banner">
-      No Internet Connection!!!
-    </div>
-  );
+  return patientMode || connected ? null : <NoInternetBanner />;
 }
 
 // The banner a screen places at the bottom of its page; it hides itself while
 // online and never shows in patient mode.
 export function internetConnectionChecking(): JSX.Element {
-  return <NoInternetBanner />;
+  return <NoInternetWatch />;
 }

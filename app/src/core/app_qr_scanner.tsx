@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import { permissions } from '../platform/permissions';
 import { qrCamera, type QrCameraController, type QrScanResult } from '../platform/qr_camera';
 import { useCloseScreen } from '../util/screen_navigation';
-import { ScreenBar } from './app_screen_bar';
+import { ScreenBar } from '../ui/screen_bar';
 import { createQrScanRule } from './app_qr_scan_rule';
 import { showSnackBar } from './app_snackbar_queue';
 import './app_qr_scanner.css';

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { blobToBase64 } from './base64';
 import { CAMERA_COPY_FOLDER, PICKED_COPY_FOLDER } from './photo_capture_plugin';
+import { randomId } from './random_id';
 
 export interface PhotoFiles {
   // Returns a path whose last segment is `name`.
@@ -15,17 +17,6 @@ export interface PhotoFiles {
 function segmentName(name: string): string {
   const cleaned = name.replace(/[/\\]/g, '_').trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'photo' : cleaned;
-}
-
-// randomUUID exists only in secure contexts (not on a cloud's plain-http LAN address);
-// getRandomValues works everywhere, so it builds the same version-4 form.
-function randomId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 // Web: photos live only as long as the page; nothing else needs them afterwards.
@@ -62,16 +53,6 @@ export class MemoryPhotoFiles implements PhotoFiles {
   paths(): string[] {
     return [...this.table.keys()];
   }
-}
-
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
 }
 
 export type NativeFilesystem = Pick<

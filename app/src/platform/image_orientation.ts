@@ -1,6 +1,6 @@
-import { canvasUpright, ORIENTATION_READ_BYTES, UPRIGHT_JPEG_QUALITY } from './jpeg_canvas_upright';
-import { exifOrientation } from './jpeg_exif_segment';
-import { turnInWorker } from './jpeg_turn_client';
+import { canvasUpright, ORIENTATION_READ_BYTES, UPRIGHT_JPEG_QUALITY } from './jpeg_turn/canvas_upright';
+import { exifOrientation } from './jpeg_turn/exif_segment';
+import { turnInWorker } from './jpeg_turn/turn_client';
 
 export interface UprightOptions {
   // The upright copy is for the upload only; it never goes into the phone's gallery.

@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { UPLOAD_COPY_FOLDER, writeBlobInChunks, type NativeFilesystem } from './files';
 import { PhotoUpload, type PhotoUploadPlugin, type UploadField } from './photo_upload_plugin';
+import { randomId } from './random_id';
 
 // Android: a multipart form whose last part is a file goes through the app's own upload plugin,
 // which streams the file from disk. The photo is written to a file piece by piece (the bridge
@@ -22,7 +23,7 @@ export const UPLOAD_ANSWER_TIMEOUT_MS = 120_000;
 const defaultDeps: NativeUploadDeps = {
   plugin: PhotoUpload,
   fs: Filesystem,
-  newId: () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+  newId: randomId,
   stallMs: UPLOAD_STALL_MS,
 };
 

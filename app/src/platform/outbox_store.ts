@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { readThroughWebView, writeBlobInChunks } from './files';
+import { requestDone, transactionDone } from './idb';
 
 // The cloud a photo belongs to: it is sent only there (and only into its own account,
 // `uploadDetails.u_pub_id`).
@@ -45,21 +46,6 @@ export interface OutboxStore {
 
 function byAge(items: OutboxItem[]): OutboxItem[] {
   return items.sort((a, b) => a.keptAt - b.keptAt || a.id.localeCompare(b.id));
-}
-
-function requestDone<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('Outbox transaction aborted'));
-  });
 }
 
 // The photo is kept as the Blob itself, which the browser writes to disk without the page

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { requestDone, transactionDone } from './idb';
 import type { KeyValueStore } from './preferences';
 
 export type { KeyValueStore } from './preferences';
@@ -27,28 +28,13 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 function openDatabase(): Promise<IDBDatabase> {
   const request = indexedDB.open(DB_NAME, 1);
   request.onupgradeneeded = () => {
     request.result.createObjectStore(KEYS);
     request.result.createObjectStore(VALUES);
   };
-  return requestResult(request);
+  return requestDone(request);
 }
 
 function isSealedValue(value: unknown): value is SealedValue {
@@ -83,7 +69,7 @@ export class WebCryptoSecureStore implements KeyValueStore {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.db();
-    const found: unknown = await requestResult(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+    const found: unknown = await requestDone(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
     if (found instanceof CryptoKey) return found;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -91,20 +77,20 @@ export class WebCryptoSecureStore implements KeyValueStore {
     ]);
     const tx = db.transaction(KEYS, 'readwrite');
     // add() keeps a key another tab stored meanwhile; then that one is used.
-    const added = requestResult(tx.objectStore(KEYS).add(created, MASTER_KEY)).then(
+    const added = requestDone(tx.objectStore(KEYS).add(created, MASTER_KEY)).then(
       () => true,
       () => false,
     );
     await transactionDone(tx).catch(() => undefined);
     if (await added) return created;
-    const winner: unknown = await requestResult(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+    const winner: unknown = await requestDone(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
     if (winner instanceof CryptoKey) return winner;
     throw new Error('Secure store key could not be kept');
   }
 
   async get(key: string): Promise<string | null> {
     const db = await this.db();
-    const sealed: unknown = await requestResult(db.transaction(VALUES).objectStore(VALUES).get(key));
+    const sealed: unknown = await requestDone(db.transaction(VALUES).objectStore(VALUES).get(key));
     if (sealed === undefined) return null;
     if (!isSealedValue(sealed)) throw new Error(`Secure store value "${key}" is unreadable`);
     const plain = await crypto.subtle.decrypt(

@@ -2,18 +2,13 @@
 // connected cloud and account, before anything else happens to any of them.
 import { files } from '../../platform/files';
 import { outboxStore, type OutboxItem } from '../../platform/outbox_store';
+import { randomId } from '../../platform/random_id';
 import { hold, refreshOutbox } from './outbox_state';
 import { currentOutboxCloud } from './outbox_state';
 import { uprightCopies } from './upright_copies';
 
 // The upload details without `file`, in the order the upload sends them.
 export const DETAIL_KEYS = ['album_id', 'device_id', 'u_pub_id'] as const;
-
-function newId(): string {
-  // randomUUID exists only in secure contexts; a cloud's own http address is not one.
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
 
 function lastSegment(path: string): string {
   return path.split('/').pop() || 'photo.jpg';
@@ -35,7 +30,7 @@ export async function keepPhotos(
   const photos = await Promise.all(paths.map((path) => files().read(path)));
   const entries = paths.map((path, index) => ({
     item: {
-      id: newId(),
+      id: randomId(),
       fileName: lastSegment(path),
       uploadDetails: { ...details },
       // Apart by a millisecond each, so the order of a pick survives the sort by age.
