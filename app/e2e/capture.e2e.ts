@@ -15,7 +15,7 @@ import {
   lastUploadDetails,
   recordUploads,
 } from './capture_helpers';
-import { expect, expectRoute, snackBar, test } from './fixtures';
+import { expect, outliveTokens, shortTokens, expectRoute, snackBar, test } from './fixtures';
 import { photoFile, smallPhotos } from './fixtures-data/photos';
 
 const SERVER_NOT_CONNECTED = 'Server is not connected, please check your connection and cloud details.';
@@ -291,7 +291,7 @@ test.describe('the home screen', () => {
   });
 
   test.describe('with short-lived tokens', () => {
-    test.use({ cloudEnv: { TOKEN_TTL_S: '3' } });
+    test.use({ cloudEnv: shortTokens });
 
     test('an expired token is renewed for the album list and for the upload', async ({ app, cloud }) => {
       // The first start has logged in before the logins are counted.
@@ -302,7 +302,7 @@ test.describe('the home screen', () => {
         await app.route(`**${path}`, async (route) => {
           if (!held.has(path)) {
             held.add(path);
-            await new Promise((resolve) => setTimeout(resolve, 3500));
+            await outliveTokens(cloud);
           }
           await route.continue();
         });

@@ -184,6 +184,14 @@ export async function setRequestTimeout(page: Page, ms: number): Promise<void> {
   await page.evaluate((t) => window.__vistrel!.setRequestTimeoutMs(t), ms);
 }
 
+// Tokens that outlive any test unless it moves the cloud's clock past them with outliveTokens.
+export const TOKEN_LIFE_S = 600;
+export const shortTokens = { TOKEN_TTL_S: String(TOKEN_LIFE_S) };
+
+export async function outliveTokens(cloud: CloudProcess): Promise<void> {
+  await cloud.advanceClock(TOKEN_LIFE_S * 1000 + 1000);
+}
+
 // Marks the introduction as finished and restarts the app, so it goes from
 // the splash screen straight to the home screen.
 export async function skipIntroduction(page: Page): Promise<void> {
