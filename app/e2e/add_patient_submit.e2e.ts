@@ -20,6 +20,9 @@ import {
 } from './add_patient_helpers';
 import { DEMO_ACCOUNT, connectButton, fillForm, openSettingsFromHome } from './settings_helpers';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 const FIELD_ORDER = [
   'pm_f_name',
   'pm_m_name',

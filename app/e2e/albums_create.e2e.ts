@@ -4,6 +4,9 @@ import { expect, outliveTokens, shortTokens, readGlobals, snackBar, test } from 
 import { SERVER_NOT_CONNECTED } from './settings_helpers';
 import { albumRow, albumRows, openAlbums, recordListRequests } from './albums_helpers';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 function dialog(page: Page) {
   return page.locator('ion-modal.new-album-dialog');
 }

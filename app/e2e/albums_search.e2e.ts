@@ -1,6 +1,9 @@
 import { expect, outliveTokens, shortTokens, expectRoute, test } from './fixtures';
 import { albumRow, albumRows, openAlbums, recordListRequests, searchField } from './albums_helpers';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 const names = (page: import('@playwright/test').Page) => albumRows(page).locator('.albums-row-name');
 
 test('a search keeps name matches in any letter case; the close button reloads page 1', async ({ app }) => {
