@@ -18,6 +18,9 @@ import {
 import { expect, outliveTokens, shortTokens, expectRoute, snackBar, test } from './fixtures';
 import { photoFile, smallPhotos } from './fixtures-data/photos';
 
+// The tests here start on a phone that has finished the introduction, unless they say otherwise.
+test.use({ introductionSeen: true });
+
 const SERVER_NOT_CONNECTED = 'Server is not connected, please check your connection and cloud details.';
 
 test.describe('gallery cycle', () => {
@@ -291,7 +294,8 @@ test.describe('the home screen', () => {
   });
 
   test.describe('with short-lived tokens', () => {
-    test.use({ cloudEnv: shortTokens });
+    // The first start's login is counted apart from the later ones.
+    test.use({ cloudEnv: shortTokens, introductionSeen: false });
 
     test('an expired token is renewed for the album list and for the upload', async ({ app, cloud }) => {
       // The first start has logged in before the logins are counted.

@@ -2,14 +2,7 @@
 // photos put there directly, and the grid opened with its arguments.
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
-import {
-  expect,
-  expectRoute,
-  restartApp,
-  waitForHooks,
-  writePreference,
-  writeSecure,
-} from './fixtures';
+import { expect, expectRoute, restartApp, waitForHooks, writePreference, writeSecure } from './fixtures';
 import { postJson } from './cloud_requests';
 
 export const DEMO_USER = {

@@ -39,7 +39,10 @@ test('form fields show a thin red outline only in error, and none while focused'
   await app.getByRole('textbox', { name: 'Web address' }).fill('cloud.example.org');
   await emailInput.fill('');
   // The home screen's status button under the settings screen is named "Connected" too.
-  await app.locator('form').getByRole('button', { name: /^connect/i }).click();
+  await app
+    .locator('form')
+    .getByRole('button', { name: /^connect/i })
+    .click();
   await expect(email).toHaveClass(/ion-invalid/);
   await emailInput.blur();
   expect(await outlineOf(email)).toEqual({ width: '1px', color: RED, radius: '10px' });
