@@ -20,6 +20,9 @@ import {
   openSettingsFromHome,
 } from './settings_helpers';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 test.describe('two clouds', () => {
   test.use({ ownCloudEnv: { CLOUD_NAME: 'Cloud B' } });
 
