@@ -40,14 +40,16 @@ function browserWorkers() {
   return String(Math.max(2, Math.min(12, byCores, byMemory)));
 }
 
-// The browser tests' build and run are the longest path; the other checks yield the CPU to them.
+// The browser tests' build and run are the longest path: the typecheck and lint yield the CPU to
+// them, and each unit-test run takes a third of the cores (its timed waits keep full priority).
 const hasNice = spawnSync('sh', ['-c', 'command -v nice'], { stdio: 'ignore' }).status === 0;
+const unitTestWorkers = String(Math.max(2, Math.floor(availableParallelism() / 3)));
 
 // The checks run side by side: each one's output is held and printed whole once it ends, except
 // the browser tests', which print as they go.
-function run(label, command, args, cwd = root, env = {}, live = false) {
+function run(label, command, args, cwd = root, env = {}, live = false, yields = false) {
   if (live) console.log(`\n=== ${label} ===`);
-  const niced = !live && hasNice;
+  const niced = yields && hasNice;
   return new Promise((resolve) => {
     const child = spawn(niced ? 'nice' : command, niced ? ['-n', '10', command, ...args] : args, {
       cwd,
@@ -77,7 +79,7 @@ let passed = 0;
 let failed = 0;
 
 async function check(label, command, args) {
-  const code = await run(label, command, args);
+  const code = await run(label, command, args, root, {}, false, true);
   if (code !== 0) failed += 1;
   console.log(`${label}: ${code === 0 ? 'ok' : 'FAILED'}`);
 }
@@ -88,6 +90,7 @@ async function vitest(label, project) {
     'run',
     '--root',
     project,
+    `--maxWorkers=${unitTestWorkers}`,
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${out}`,
