@@ -1,7 +1,7 @@
 import {
   expect,
   outliveTokens,
-  shortTokens,
+  expiringTokens,
   expectRoute,
   readCallLog,
   skipIntroduction,
@@ -151,7 +151,7 @@ test.describe('on a clinic cloud', () => {
 });
 
 test.describe('on a clinic cloud with short-lived tokens', () => {
-  test.use({ cloudEnv: { ...clinicCloud, ...shortTokens } });
+  test.use({ cloudEnv: { ...clinicCloud, ...expiringTokens } });
 
   test('an expired token is renewed and the patient sent once more', async ({ app, cloud }) => {
     const sent = recordPatientRequests(app);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
-import { expect, outliveTokens, shortTokens, readGlobals, snackBar, test } from './fixtures';
+import { expect, outliveTokens, expiringTokens, readGlobals, snackBar, test } from './fixtures';
 import { SERVER_NOT_CONNECTED } from './settings_helpers';
 import { albumRow, albumRows, openAlbums, recordListRequests } from './albums_helpers';
 
@@ -140,7 +140,7 @@ for (const { what, reply, shown, connectedAfter } of failures) {
 }
 
 test.describe('with short-lived tokens', () => {
-  test.use({ cloudEnv: shortTokens });
+  test.use({ cloudEnv: expiringTokens });
 
   test('a Create answered "Token has expired" logs in again and creates the album once', async ({
     app,

@@ -1,4 +1,4 @@
-import { expect, outliveTokens, shortTokens, expectRoute, test } from './fixtures';
+import { expect, outliveTokens, expiringTokens, expectRoute, test } from './fixtures';
 import { albumRow, albumRows, openAlbums, recordListRequests, searchField } from './albums_helpers';
 
 // Every test here starts on a phone that has finished the introduction.
@@ -82,7 +82,7 @@ test('two searches whose answers arrive in reverse order show the results of the
 });
 
 test.describe('with short-lived tokens', () => {
-  test.use({ cloudEnv: shortTokens });
+  test.use({ cloudEnv: expiringTokens });
 
   test('an expired token is renewed and the same page is loaded again', async ({ app, cloud }) => {
     const logins: string[] = [];

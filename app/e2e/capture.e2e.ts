@@ -15,7 +15,7 @@ import {
   lastUploadDetails,
   recordUploads,
 } from './capture_helpers';
-import { expect, outliveTokens, shortTokens, expectRoute, snackBar, test } from './fixtures';
+import { expect, outliveTokens, expiringTokens, expectRoute, snackBar, test } from './fixtures';
 import { photoFile, smallPhotos } from './fixtures-data/photos';
 
 // The tests here start on a phone that has finished the introduction, unless they say otherwise.
@@ -295,7 +295,7 @@ test.describe('the home screen', () => {
 
   test.describe('with short-lived tokens', () => {
     // The first start's login is counted apart from the later ones.
-    test.use({ cloudEnv: shortTokens, introductionSeen: false });
+    test.use({ cloudEnv: expiringTokens, introductionSeen: false });
 
     test('an expired token is renewed for the album list and for the upload', async ({ app, cloud }) => {
       // The first start has logged in before the logins are counted.

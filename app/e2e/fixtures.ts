@@ -205,7 +205,7 @@ export async function setRequestTimeout(page: Page, ms: number): Promise<void> {
 
 // Tokens that outlive any test unless it moves the cloud's clock past them with outliveTokens.
 export const TOKEN_LIFE_S = 600;
-export const shortTokens = { TOKEN_TTL_S: String(TOKEN_LIFE_S) };
+export const expiringTokens = { TOKEN_TTL_S: String(TOKEN_LIFE_S) };
 
 export async function outliveTokens(cloud: CloudProcess): Promise<void> {
   await cloud.advanceClock(TOKEN_LIFE_S * 1000 + 1000);

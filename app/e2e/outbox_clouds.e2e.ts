@@ -4,7 +4,7 @@ import { CloudView, chooseAlbum, expectHome, openChooser, openHome, outboxCount 
 import {
   expect,
   outliveTokens,
-  shortTokens,
+  expiringTokens,
   expectRoute,
   readGlobals,
   readSecure,
@@ -112,7 +112,7 @@ test.describe('two clouds', () => {
 });
 
 test.describe('with short-lived tokens', () => {
-  test.use({ cloudEnv: shortTokens });
+  test.use({ cloudEnv: expiringTokens });
 
   test('a start with an expired token and a waiting photo makes exactly one login', async ({
     app,
