@@ -27,9 +27,6 @@ import {
   clearWebAddress,
 } from './settings_helpers';
 
-// Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
-
 const accountFields = ['firstname', 'lastname', 'email', 'password'] as const;
 const ownAccount = { firstname: 'Ada', lastname: 'Lovelace', email: 'ada@example.org', password: 'secret1' };
 
