@@ -4,10 +4,11 @@
 // when they fail, so a red run never reads as all passed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, freemem, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const startedAt = performance.now();
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const reports = mkdtempSync(path.join(tmpdir(), 'vistrel-test-'));
 
@@ -29,12 +30,28 @@ if (!chromium) {
   process.exit(1);
 }
 
+// The browser tests mostly wait (on the app's pauses, the clouds and Chromium), so they run in more
+// workers than half the cores: all but three, up to 12, and no more than the free memory holds
+// (a worker's Chromium and clouds take about 700 MB).
+function browserWorkers() {
+  if (process.env.VISTREL_E2E_WORKERS) return process.env.VISTREL_E2E_WORKERS;
+  const byCores = availableParallelism() - 3;
+  const byMemory = Math.floor(freemem() / (700 * 1024 * 1024));
+  return String(Math.max(2, Math.min(12, byCores, byMemory)));
+}
+
+// The browser tests' build and run are the longest path: the typecheck and lint yield the CPU to
+// them, and each unit-test run takes a third of the cores (its timed waits keep full priority).
+const hasNice = spawnSync('sh', ['-c', 'command -v nice'], { stdio: 'ignore' }).status === 0;
+const unitTestWorkers = String(Math.max(2, Math.floor(availableParallelism() / 3)));
+
 // The checks run side by side: each one's output is held and printed whole once it ends, except
 // the browser tests', which print as they go.
-function run(label, command, args, cwd = root, env = {}, live = false) {
+function run(label, command, args, cwd = root, env = {}, live = false, yields = false) {
   if (live) console.log(`\n=== ${label} ===`);
+  const niced = yields && hasNice;
   return new Promise((resolve) => {
-    const child = spawn(command, args, {
+    const child = spawn(niced ? 'nice' : command, niced ? ['-n', '10', command, ...args] : args, {
       cwd,
       stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, CHROME_PATH: chromium, ...(live ? {} : { FORCE_COLOR: '1' }), ...env },
@@ -62,7 +79,7 @@ let passed = 0;
 let failed = 0;
 
 async function check(label, command, args) {
-  const code = await run(label, command, args);
+  const code = await run(label, command, args, root, {}, false, true);
   if (code !== 0) failed += 1;
   console.log(`${label}: ${code === 0 ? 'ok' : 'FAILED'}`);
 }
@@ -73,6 +90,7 @@ async function vitest(label, project) {
     'run',
     '--root',
     project,
+    `--maxWorkers=${unitTestWorkers}`,
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${out}`,
@@ -96,7 +114,7 @@ async function playwright() {
     path.join(npx, 'playwright'),
     ['test', '--reporter=list,json'],
     path.join(root, 'app'),
-    { PLAYWRIGHT_JSON_OUTPUT_FILE: out },
+    { PLAYWRIGHT_JSON_OUTPUT_FILE: out, VISTREL_E2E_WORKERS: browserWorkers() },
     true,
   );
   const report = readJson(out);
@@ -114,12 +132,19 @@ async function playwright() {
 await Promise.all([
   playwright(),
   check('typecheck app', path.join(npx, 'tsc'), ['-p', 'app/tsconfig.json', '--noEmit']),
+  check('typecheck app code (browser types only)', path.join(npx, 'tsc'), [
+    '-p',
+    'app/src/tsconfig.json',
+    '--noEmit',
+  ]),
   check('typecheck cloud', path.join(npx, 'tsc'), ['-p', 'cloud/tsconfig.json', '--noEmit']),
+  check('typecheck bench', path.join(npx, 'tsc'), ['-p', 'bench/tsconfig.json', '--noEmit']),
   check('lint', path.join(npx, 'eslint'), ['.']),
   vitest('cloud tests', 'cloud'),
   vitest('app unit tests', 'app'),
 ]);
 
 rmSync(reports, { recursive: true, force: true });
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\nnpm test took ${((performance.now() - startedAt) / 1000).toFixed(1)} s`);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

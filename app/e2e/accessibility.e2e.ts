@@ -7,6 +7,9 @@ import { expect, expectRoute, skipIntroduction, test, waitForHooks } from './fix
 import { pressFor, startAtSettings } from './settings_helpers';
 import { clinicCloud, clinicInput, doctorInput, openAddPatient } from './add_patient_helpers';
 
+// The tests here start on a phone that has finished the introduction, unless they say otherwise.
+test.use({ introductionSeen: true });
+
 async function expectTouchTarget(control: Locator): Promise<void> {
   await expect(control).toBeVisible();
   await expect
@@ -27,21 +30,27 @@ test('the splash screen, while it connects', async ({ page, cloud, appUrl }) => 
   await page.route('**/signup', () => undefined);
   await page.goto(appUrl);
   await waitForHooks(page);
-  await expect(page.locator('.splash')).toBeVisible();
+  // The start-up shell's splash and the app's own one stand together for a moment as it hands over.
+  await expect(page.locator('.splash').first()).toBeVisible();
   await expectNoSeriousAxeViolations(page);
 });
 
-test('the introduction, on each of its pages', async ({ app }) => {
-  await expectRoute(app, '/introduction_view');
-  await expectNoSeriousAxeViolations(app);
-  await expectTouchTargets(app, ['Skip', 'Next']);
-  await app.getByRole('button', { name: 'Next' }).click();
-  await expect(app.getByRole('tab', { name: 'Page 2 of 3' })).toHaveAttribute('aria-selected', 'true');
-  await expectNoSeriousAxeViolations(app);
-  await app.getByRole('button', { name: 'Next' }).click();
-  await expect(app.getByRole('button', { name: 'Get Started' })).toBeVisible();
-  await expectNoSeriousAxeViolations(app);
-  await expectTouchTargets(app, ['Get Started']);
+test.describe('from the first start', () => {
+  // It shows the introduction.
+  test.use({ introductionSeen: false });
+
+  test('the introduction, on each of its pages', async ({ app }) => {
+    await expectRoute(app, '/introduction_view');
+    await expectNoSeriousAxeViolations(app);
+    await expectTouchTargets(app, ['Skip', 'Next']);
+    await app.getByRole('button', { name: 'Next' }).click();
+    await expect(app.getByRole('tab', { name: 'Page 2 of 3' })).toHaveAttribute('aria-selected', 'true');
+    await expectNoSeriousAxeViolations(app);
+    await app.getByRole('button', { name: 'Next' }).click();
+    await expect(app.getByRole('button', { name: 'Get Started' })).toBeVisible();
+    await expectNoSeriousAxeViolations(app);
+    await expectTouchTargets(app, ['Get Started']);
+  });
 });
 
 test('the home screen, connected and not', async ({ app, cloud }) => {

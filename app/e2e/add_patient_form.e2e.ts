@@ -15,6 +15,9 @@ import {
   turnDayWheel,
 } from './add_patient_helpers';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 test.use({ cloudEnv: clinicCloud });
 
 test('Submit on the untouched form shows the four messages at once and sends nothing', async ({ app }) => {

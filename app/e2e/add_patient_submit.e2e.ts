@@ -1,4 +1,13 @@
-import { expect, expectRoute, readCallLog, skipIntroduction, snackBar, test } from './fixtures';
+import {
+  expect,
+  outliveTokens,
+  expiringTokens,
+  expectRoute,
+  readCallLog,
+  skipIntroduction,
+  snackBar,
+  test,
+} from './fixtures';
 import {
   clinicCloud,
   clinicInput,
@@ -10,6 +19,9 @@ import {
   submitButton,
 } from './add_patient_helpers';
 import { DEMO_ACCOUNT, connectButton, fillForm, openSettingsFromHome } from './settings_helpers';
+
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
 
 const FIELD_ORDER = [
   'pm_f_name',
@@ -139,14 +151,14 @@ test.describe('on a clinic cloud', () => {
 });
 
 test.describe('on a clinic cloud with short-lived tokens', () => {
-  test.use({ cloudEnv: { ...clinicCloud, TOKEN_TTL_S: '3' } });
+  test.use({ cloudEnv: { ...clinicCloud, ...expiringTokens } });
 
   test('an expired token is renewed and the patient sent once more', async ({ app, cloud }) => {
     const sent = recordPatientRequests(app);
     await openAddPatient(app);
     await fillRequired(app, { first: 'Ada', last: 'Lovelace', phone: '5553334444' });
     // Outlive the token the app holds.
-    await app.waitForTimeout(3500);
+    await outliveTokens(cloud);
     await submitButton(app).click();
     await expect(snackBar(app)).toHaveText('Patient added successfully.');
     await expectRoute(app, '/home_view');

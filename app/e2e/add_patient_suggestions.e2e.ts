@@ -11,6 +11,9 @@ import {
   submitButton,
 } from './add_patient_helpers';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 test.use({ cloudEnv: clinicCloud });
 
 function suggestions(page: Page) {

@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
-import { expect, readGlobals, snackBar, test } from './fixtures';
+import { expect, outliveTokens, expiringTokens, readGlobals, snackBar, test } from './fixtures';
 import { SERVER_NOT_CONNECTED } from './settings_helpers';
 import { albumRow, albumRows, openAlbums, recordListRequests } from './albums_helpers';
+
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
 
 function dialog(page: Page) {
   return page.locator('ion-modal.new-album-dialog');
@@ -137,9 +140,12 @@ for (const { what, reply, shown, connectedAfter } of failures) {
 }
 
 test.describe('with short-lived tokens', () => {
-  test.use({ cloudEnv: { TOKEN_TTL_S: '3' } });
+  test.use({ cloudEnv: expiringTokens });
 
-  test('a Create answered "Token has expired" logs in again and creates the album once', async ({ app }) => {
+  test('a Create answered "Token has expired" logs in again and creates the album once', async ({
+    app,
+    cloud,
+  }) => {
     const titles = createRequests(app);
     const logins: string[] = [];
     app.on('request', (request) => {
@@ -151,7 +157,7 @@ test.describe('with short-lived tokens', () => {
     await nameField(app).fill('Late Album');
     const loginsBefore = logins.length;
     // Let the token run out before Create.
-    await app.waitForTimeout(3500);
+    await outliveTokens(cloud);
     await dialog(app).getByRole('button', { name: 'Create' }).click();
     await expect(snackBar(app)).toHaveText('Album created successfully.', { timeout: 20_000 });
     await expect(albumRow(app, 'Late Album')).toHaveCount(1);

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, expectRoute, skipIntroduction, writeSecure } from './fixtures';
+import { expect, expectRoute, restartApp, skipIntroduction, writePreference, writeSecure } from './fixtures';
 import { DEMO_ACCOUNT } from './settings_helpers';
 import { postJson } from './cloud_requests';
 
@@ -68,6 +68,9 @@ export async function useSecondCloud(
     platform: 'Android',
   };
   await writeSecure(page, 'privateUserInfo', JSON.stringify(record));
+  // The record is read at start-up: the app starts again with the introduction finished.
+  await writePreference(page, 'isIntro', 'true');
+  await restartApp(page);
 }
 
 export async function openAlbums(page: Page): Promise<void> {

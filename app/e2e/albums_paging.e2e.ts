@@ -14,6 +14,9 @@ import {
   type ListRequest,
 } from './albums_helpers';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 const loadingRow = (page: Page) => page.locator('.albums-view .albums-loading-more');
 
 // Scrolls to the end once per expected count and waits for that many rows.

@@ -1,5 +1,8 @@
-import { expect, expectRoute, test } from './fixtures';
+import { expect, outliveTokens, expiringTokens, expectRoute, test } from './fixtures';
 import { albumRow, albumRows, openAlbums, recordListRequests, searchField } from './albums_helpers';
+
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
 
 const names = (page: import('@playwright/test').Page) => albumRows(page).locator('.albums-row-name');
 
@@ -79,9 +82,9 @@ test('two searches whose answers arrive in reverse order show the results of the
 });
 
 test.describe('with short-lived tokens', () => {
-  test.use({ cloudEnv: { TOKEN_TTL_S: '3' } });
+  test.use({ cloudEnv: expiringTokens });
 
-  test('an expired token is renewed and the same page is loaded again', async ({ app }) => {
+  test('an expired token is renewed and the same page is loaded again', async ({ app, cloud }) => {
     const logins: string[] = [];
     app.on('request', (request) => {
       if (request.url().endsWith('/login')) logins.push(request.url());
@@ -92,11 +95,11 @@ test.describe('with short-lived tokens', () => {
     await searchField(app).fill('tra');
     await expect(names(app)).toHaveText(['Travel']);
     const before = { logins: logins.length, requests: requests.length };
-    await app.waitForTimeout(3500);
+    await outliveTokens(cloud);
     await searchField(app).fill('tr');
     await expect(names(app)).toHaveText(['Travel']);
     await app.getByRole('button', { name: 'Back' }).click();
-    await app.waitForTimeout(3500);
+    await outliveTokens(cloud);
     await app.locator('[data-tag="btn2"]').click();
     await expect(albumRows(app)).toHaveCount(4);
     expect(logins.length).toBeGreaterThanOrEqual(before.logins + 2);

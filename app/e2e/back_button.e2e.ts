@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { openAlbums } from './albums_helpers';
 import { expect, expectRoute, test } from './fixtures';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 // Android's back press as the UI toolkit hands it on (a browser has no hardware back button):
 // every part registers a handler with a priority, the highest runs, and it may pass to the next.
 function pressBack(page: Page): Promise<void> {

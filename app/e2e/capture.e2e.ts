@@ -15,8 +15,11 @@ import {
   lastUploadDetails,
   recordUploads,
 } from './capture_helpers';
-import { expect, expectRoute, snackBar, test } from './fixtures';
+import { expect, outliveTokens, expiringTokens, expectRoute, snackBar, test } from './fixtures';
 import { photoFile, smallPhotos } from './fixtures-data/photos';
+
+// The tests here start on a phone that has finished the introduction, unless they say otherwise.
+test.use({ introductionSeen: true });
 
 const SERVER_NOT_CONNECTED = 'Server is not connected, please check your connection and cloud details.';
 
@@ -291,7 +294,8 @@ test.describe('the home screen', () => {
   });
 
   test.describe('with short-lived tokens', () => {
-    test.use({ cloudEnv: { TOKEN_TTL_S: '3' } });
+    // The first start's login is counted apart from the later ones.
+    test.use({ cloudEnv: expiringTokens, introductionSeen: false });
 
     test('an expired token is renewed for the album list and for the upload', async ({ app, cloud }) => {
       // The first start has logged in before the logins are counted.
@@ -302,7 +306,7 @@ test.describe('the home screen', () => {
         await app.route(`**${path}`, async (route) => {
           if (!held.has(path)) {
             held.add(path);
-            await new Promise((resolve) => setTimeout(resolve, 3500));
+            await outliveTokens(cloud);
           }
           await route.continue();
         });

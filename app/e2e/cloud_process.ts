@@ -21,6 +21,9 @@ export interface CloudProcess {
   isRunning(): boolean;
   start(extraEnv?: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
+  // Moves the cloud's clock forward (tokens expire as if that time had passed); a restarted
+  // cloud keeps the moves made so far.
+  advanceClock(ms: number): Promise<void>;
   // What the cloud printed so far, for failure reports.
   output(): string;
   dispose(): Promise<void>;
@@ -63,6 +66,26 @@ export function createCloudProcess(options: CloudOptions): CloudProcess {
   let child: ChildProcess | undefined;
   let port = options.port;
   let log = '';
+  let clockOffsetMs = 0;
+
+  // The cloud acknowledges each move with its new offset, so the next request sees the moved clock.
+  function sendClockMove(proc: ChildProcess, ms: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onMessage = (message: unknown) => {
+        if (typeof message === 'object' && message !== null && 'clockOffsetMs' in message) {
+          proc.off('message', onMessage);
+          resolve();
+        }
+      };
+      proc.on('message', onMessage);
+      proc.send({ advanceClockMs: ms }, (error) => {
+        if (error) {
+          proc.off('message', onMessage);
+          reject(error);
+        }
+      });
+    });
+  }
 
   const cloud: CloudProcess = {
     get url() {
@@ -79,9 +102,11 @@ export function createCloudProcess(options: CloudOptions): CloudProcess {
       if (cloud.isRunning()) throw new Error('This cloud is already running.');
       const proc = spawn(process.execPath, cloudCommand(), {
         cwd: repoDir,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        // The IPC channel is how the harness moves the cloud's test clock.
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
         env: {
           ...process.env,
+          CLOUD_TEST_CLOCK: '1',
           PORT: String(port),
           HOST: options.host,
           CLOUD_DATA: dataDir,
@@ -114,6 +139,12 @@ export function createCloudProcess(options: CloudOptions): CloudProcess {
           reject(new Error(`The cloud ended before listening (exit ${code ?? signal}):\n${log}`));
         });
       });
+      if (clockOffsetMs > 0) await sendClockMove(proc, clockOffsetMs);
+    },
+    async advanceClock(ms) {
+      if (!child || !cloud.isRunning()) throw new Error('The cloud is not running.');
+      await sendClockMove(child, ms);
+      clockOffsetMs += ms;
     },
     async stop() {
       const proc = child;

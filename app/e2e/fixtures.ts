@@ -27,6 +27,9 @@ interface WorkerBuild {
 interface Options {
   cloudEnv: Record<string, string>;
   cloudStartsUp: boolean;
+  // The phone has finished the introduction before the app's first start (set before the page
+  // loads, so the first start goes from the splash screen straight to the home screen).
+  introductionSeen: boolean;
   secondCloudEnv: Record<string, string>;
 }
 
@@ -47,6 +50,7 @@ function requiredEnv(name: string): string {
 export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }>({
   cloudEnv: [{}, { option: true }],
   cloudStartsUp: [true, { option: true }],
+  introductionSeen: [false, { option: true }],
   secondCloudEnv: [{}, { option: true }],
 
   workerBuild: [
@@ -118,13 +122,28 @@ export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }
 
   // A fresh browser context is clean storage; the cloud is up first (unless the
   // test asked for it to be down).
-  app: async ({ page, cloud, appUrl }, use) => {
+  app: async ({ page, cloud, appUrl, introductionSeen }, use) => {
     void cloud;
+    if (introductionSeen) {
+      await page.addInitScript(markIntroductionSeen);
+      startedPastIntroduction.add(page);
+    }
     await page.goto(appUrl);
     await waitForHooks(page);
     await use(page);
   },
 });
+
+const startedPastIntroduction = new WeakSet<Page>();
+
+// What the introduction's last button stores (the preferences' web storage), written once per tab
+// so that a test that clears it later keeps it cleared across reloads.
+function markIntroductionSeen(): void {
+  const done = 'vistrel-e2e-introduction-marked';
+  if (sessionStorage.getItem(done)) return;
+  sessionStorage.setItem(done, '1');
+  localStorage.setItem('CapacitorStorage.isIntro', 'true');
+}
 
 export async function waitForHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__vistrel !== undefined);
@@ -184,10 +203,28 @@ export async function setRequestTimeout(page: Page, ms: number): Promise<void> {
   await page.evaluate((t) => window.__vistrel!.setRequestTimeoutMs(t), ms);
 }
 
+// Tokens that outlive any test unless it moves the cloud's clock past them with outliveTokens.
+export const TOKEN_LIFE_S = 600;
+export const expiringTokens = { TOKEN_TTL_S: String(TOKEN_LIFE_S) };
+
+export async function outliveTokens(cloud: CloudProcess): Promise<void> {
+  await cloud.advanceClock(TOKEN_LIFE_S * 1000 + 1000);
+}
+
 // Marks the introduction as finished and restarts the app, so it goes from
-// the splash screen straight to the home screen.
+// the splash screen straight to the home screen. A test that set introductionSeen started that way.
 export async function skipIntroduction(page: Page): Promise<void> {
+  if (startedPastIntroduction.has(page)) {
+    await waitForHooks(page);
+    await expectRoute(page, '/home_view');
+    return;
+  }
   await writePreference(page, 'isIntro', 'true');
+  await restartApp(page);
+}
+
+// Starts the app again (as a phone does after it was closed), e.g. to use records written meanwhile.
+export async function restartApp(page: Page): Promise<void> {
   await page.reload();
   await waitForHooks(page);
   await expectRoute(page, '/home_view');

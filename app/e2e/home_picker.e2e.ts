@@ -4,6 +4,9 @@ import type { Page } from '@playwright/test';
 import { chooseAlbum, expectHome, openHome } from './capture_helpers';
 import { expect, expectRoute, test } from './fixtures';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 function picker(page: Page) {
   return page.getByRole('combobox');
 }

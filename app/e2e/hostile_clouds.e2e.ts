@@ -12,6 +12,9 @@ import {
   pressFor,
 } from './settings_helpers';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 const account = { firstname: 'Ada', lastname: 'Lovelace', email: 'ada@example.org', password: 'secret1' };
 
 async function connectTo(page: Page, peer: Peer): Promise<void> {

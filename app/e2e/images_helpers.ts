@@ -2,7 +2,7 @@
 // photos put there directly, and the grid opened with its arguments.
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, expectRoute, skipIntroduction, waitForHooks, writeSecure } from './fixtures';
+import { expect, expectRoute, restartApp, waitForHooks, writePreference, writeSecure } from './fixtures';
 import { postJson } from './cloud_requests';
 
 export const DEMO_USER = {
@@ -90,7 +90,8 @@ export class CloudAccount {
 export async function connectApp(page: Page, record: Record<string, string>): Promise<void> {
   await waitForHooks(page);
   await writeSecure(page, 'privateUserInfo', JSON.stringify(record));
-  await skipIntroduction(page);
+  await writePreference(page, 'isIntro', 'true');
+  await restartApp(page);
   await expect(page.locator('.home-status')).toBeVisible({ timeout: 15_000 });
 }
 

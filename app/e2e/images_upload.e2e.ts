@@ -1,6 +1,6 @@
 // The grid's add-photo button and the token renewal of its page load, against the real cloud.
 import { nextChooser } from './capture_helpers';
-import { expect, expectRoute, test } from './fixtures';
+import { expect, outliveTokens, expiringTokens, expectRoute, test } from './fixtures';
 import { smallPhotos } from './fixtures-data/photos';
 import {
   CloudAccount,
@@ -58,7 +58,7 @@ test('closing the upload screen at once still reloads the grid from page 1', asy
 });
 
 test.describe('with short-lived tokens', () => {
-  test.use({ cloudEnv: { TOKEN_TTL_S: '2' } });
+  test.use({ cloudEnv: expiringTokens });
 
   test('an expired token is renewed for the page load and the page is asked for again', async ({
     app,
@@ -74,7 +74,7 @@ test.describe('with short-lived tokens', () => {
       if (request.method() === 'POST' && ['/login', '/albummedia'].includes(path)) calls.push(path);
     });
     // The token the app logged in with runs out.
-    await app.waitForTimeout(2500);
+    await outliveTokens(cloud);
     await openGrid(app, { albumId, albumName: 'Later' });
     await expectThumbnailsShown(app, 3);
     expect(calls.slice(0, 3)).toEqual(['/albummedia', '/login', '/albummedia']);

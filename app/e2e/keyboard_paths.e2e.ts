@@ -13,6 +13,9 @@ import {
   openGrid,
 } from './images_helpers';
 
+// The tests here start on a phone that has finished the introduction, unless they say otherwise.
+test.use({ introductionSeen: true });
+
 async function tabTo(page: Page, isTarget: () => Promise<boolean>, most = 40): Promise<void> {
   for (let presses = 0; presses < most && !(await isTarget()); presses += 1) await page.keyboard.press('Tab');
 }
@@ -42,17 +45,22 @@ test('Tab reaches the logs entry and Enter opens the logs; a plain tap does not'
   await expectRoute(app, '/logs_view');
 });
 
-test('Escape closes an alert as its Cancel does, without its action', async ({ app }) => {
-  await expectRoute(app, '/introduction_view');
-  const closed = app.evaluate(() =>
-    window.__vistrel!.showAppAlertDialog({ title: 'Camera', content: 'Allow the camera?' }),
-  );
-  const dialog = app.getByRole('alertdialog');
-  await expect(dialog).toBeVisible();
-  await app.keyboard.press('Escape');
-  await closed;
-  await expect(dialog).toHaveCount(0);
-  expect(await app.evaluate(() => window.__vistrel!.confirmCount())).toBe(0);
+test.describe('from the first start', () => {
+  // It waits for the introduction, the first screen of a first start.
+  test.use({ introductionSeen: false });
+
+  test('Escape closes an alert as its Cancel does, without its action', async ({ app }) => {
+    await expectRoute(app, '/introduction_view');
+    const closed = app.evaluate(() =>
+      window.__vistrel!.showAppAlertDialog({ title: 'Camera', content: 'Allow the camera?' }),
+    );
+    const dialog = app.getByRole('alertdialog');
+    await expect(dialog).toBeVisible();
+    await app.keyboard.press('Escape');
+    await closed;
+    await expect(dialog).toHaveCount(0);
+    expect(await app.evaluate(() => window.__vistrel!.confirmCount())).toBe(0);
+  });
 });
 
 test("the queue's buttons are named with their rows, and Escape keeps the photo", async ({ app }) => {

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, expectRoute, readCallLogText, setRequestTimeout, snackBar, test } from './fixtures';
 import { connectButton, fillForm, pressFor, SERVER_NOT_CONNECTED, startAtSettings } from './settings_helpers';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 async function openLogs(page: Page): Promise<void> {
   await pressFor(page, page.getByTestId('settings-logs-entry'), 700);
   await expectRoute(page, '/logs_view');

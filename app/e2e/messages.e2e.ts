@@ -115,6 +115,8 @@ test.describe('alert dialog', () => {
 });
 
 test.describe('no-internet banner', () => {
+  test.use({ introductionSeen: true });
+
   test('shows on the home screen while the browser is offline and goes away when it is back', async ({
     app,
     context,

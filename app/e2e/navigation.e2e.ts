@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { albumRow, openAlbums } from './albums_helpers';
 import { expect, expectRoute, skipIntroduction, test } from './fixtures';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 interface NavigationHooks {
   openScreen(path: string, args?: unknown): Promise<unknown>;
   replaceAll(path: string): void;

@@ -14,6 +14,9 @@ import {
 import { expect, expectRoute, snackBar, test, waitForHooks } from './fixtures';
 import { photoFile, smallPhotos } from './fixtures-data/photos';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 const NOT_AN_IMAGE = 'The file is not an image (JPEG, PNG, WebP, GIF, TIFF or HEIF).';
 
 async function memoryFilePaths(page: import('@playwright/test').Page): Promise<string[]> {

@@ -1,7 +1,16 @@
 // Photos bound to their cloud and account, the start-up order of the outbox, and a connect
 // that a cloud refuses, against two real clouds (127.0.0.1 and 127.0.0.2).
 import { CloudView, chooseAlbum, expectHome, openChooser, openHome, outboxCount } from './capture_helpers';
-import { expect, expectRoute, readGlobals, readSecure, snackBar, test } from './fixtures';
+import {
+  expect,
+  outliveTokens,
+  expiringTokens,
+  expectRoute,
+  readGlobals,
+  readSecure,
+  snackBar,
+  test,
+} from './fixtures';
 import { smallPhotos } from './fixtures-data/photos';
 import {
   DEMO_ACCOUNT,
@@ -10,6 +19,9 @@ import {
   fillForm,
   openSettingsFromHome,
 } from './settings_helpers';
+
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
 
 test.describe('two clouds', () => {
   test.use({ secondCloudEnv: { CLOUD_NAME: 'Cloud B' } });
@@ -100,7 +112,7 @@ test.describe('two clouds', () => {
 });
 
 test.describe('with short-lived tokens', () => {
-  test.use({ cloudEnv: { TOKEN_TTL_S: '8' } });
+  test.use({ cloudEnv: expiringTokens });
 
   test('a start with an expired token and a waiting photo makes exactly one login', async ({
     app,
@@ -116,7 +128,7 @@ test.describe('with short-lived tokens', () => {
     await expect.poll(() => outboxCount(app)).toBe(1);
     await app.unroute(`${cloud.url}/uploadmedia`);
     // The token of this start expires.
-    await app.waitForTimeout(8500);
+    await outliveTokens(cloud);
 
     const logins: string[] = [];
     app.on('request', (r) => r.url().endsWith('/login') && logins.push(r.url()));

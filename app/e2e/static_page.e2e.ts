@@ -3,6 +3,9 @@ import { expectNoSeriousAxeViolations } from './axe';
 import { expect, expectRoute, test, waitForHooks } from './fixtures';
 import { startAtSettings } from './settings_helpers';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 const SUPPORT_MAIL =
   'mailto:support%40vistrel.example?subject=Hello%20Vistrel' +
   "&body=Hi!%20I'm%20Vistrel%20user.%20%0A%20Question%20%3A%201%5D%20";

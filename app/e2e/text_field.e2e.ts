@@ -1,6 +1,9 @@
 import type { Locator } from '@playwright/test';
 import { expect, expectRoute, skipIntroduction, test } from './fixtures';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 // The outline a text field draws, read from the pieces Ionic draws it with.
 function outlineOf(field: Locator) {
   return field.evaluate((host) => {
@@ -35,7 +38,11 @@ test('form fields show a thin red outline only in error, and none while focused'
   // Another cloud than the demo one opens the account fields for editing.
   await app.getByRole('textbox', { name: 'Web address' }).fill('cloud.example.org');
   await emailInput.fill('');
-  await app.getByRole('button', { name: /^connect/i }).click();
+  // The home screen's status button under the settings screen is named "Connected" too.
+  await app
+    .locator('form')
+    .getByRole('button', { name: /^connect/i })
+    .click();
   await expect(email).toHaveClass(/ion-invalid/);
   await emailInput.blur();
   expect(await outlineOf(email)).toEqual({ width: '1px', color: RED, radius: '10px' });

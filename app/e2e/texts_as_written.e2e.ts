@@ -5,6 +5,9 @@ import { chooseAlbum, expectHome, openChooser } from './capture_helpers';
 import { clinicCloud, datePanel, openAddPatient, patientInput, submitButton } from './add_patient_helpers';
 import { expectShownText } from './shown_text';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 const NOT_AN_IMAGE = { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo at all') };
 
 test('the album dialog, the Retry layer, the upload queue and its alert', async ({ app }) => {

@@ -6,6 +6,9 @@ import { smallPhotos } from './fixtures-data/photos';
 import { SERVER_NOT_CONNECTED } from './settings_helpers';
 import { expectNoSeriousAxeViolations } from './axe';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 test('"Uploading..." while the photo goes, then "Uploaded" within the pause after the cloud took it', async ({
   app,
 }) => {

@@ -6,6 +6,9 @@ import { CloudView, chooseAlbum, expectHome, nextChooser, openChooser, openHome 
 import { expect, test } from './fixtures';
 import { photoFile, type FilePayload } from './fixtures-data/photos';
 
+// Every test here starts on a phone that has finished the introduction.
+test.use({ introductionSeen: true });
+
 test('a large sideways photo is previewed upright at screen size, and an undrawable one says so', async ({
   app,
   cloud,

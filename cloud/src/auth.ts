@@ -2,6 +2,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
+import { now as clockNow } from './clock.ts';
 import type { AccountRow, CloudDb } from './db.ts';
 import { HttpError } from './errors.ts';
 
@@ -46,7 +47,7 @@ function tokenHash(token: string): string {
 
 export function issueToken(db: CloudDb, accountId: number, ttlS: number): string {
   const token = randomId(32);
-  const now = Date.now();
+  const now = clockNow();
   // Expired tokens stay known for a long while: the app logs in again only on "Token has expired",
   // so a token forgotten too soon would leave a long-running app stuck on "Invalid access token".
   db.pruneTokens(now - EXPIRED_TOKEN_MEMORY_MS);
@@ -66,7 +67,7 @@ export function authenticate(db: CloudDb, request: FastifyRequest): AccountRow {
   if (token === '') throw new HttpError(401, INVALID_TOKEN);
   const row = db.tokenByHash(tokenHash(token));
   if (!row) throw new HttpError(401, INVALID_TOKEN);
-  if (row.expires_at <= Date.now()) throw new HttpError(401, TOKEN_EXPIRED);
+  if (row.expires_at <= clockNow()) throw new HttpError(401, TOKEN_EXPIRED);
   const account = db.accountById(row.account_id);
   if (!account) throw new HttpError(401, INVALID_TOKEN);
   return account;

@@ -1,9 +1,11 @@
 // Process entry: reads the settings from the environment and starts the cloud.
+import { listenForTestClock } from './clock.ts';
 import { startCloud } from './server.ts';
 import { settingsFromEnv } from './settings.ts';
 
 try {
   const cloud = await startCloud(settingsFromEnv());
+  listenForTestClock();
   console.log(`Vistrel cloud listening on ${cloud.url}`);
   let stopping = false;
   // Requests under way finish and are answered (new ones get 503) before the database closes; only
