@@ -1,13 +1,12 @@
 // A new version deployed while the app is open: it waits, the app says so, and only the user's
 // "Reload" brings it in. The installed web app as `npm start` serves it, with its service worker.
 import type { Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expectNoSeriousAxeViolations } from './axe';
 import { createCloudProcess, type CloudProcess } from './cloud_process';
+import { buildProductionApp } from './production_build';
 import { expect, expectRoute, test } from './fixtures';
 
 const READY = 'A new version of Vistrel is ready.';
@@ -21,19 +20,7 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   workDir = mkdtempSync(path.join(tmpdir(), 'vistrel-update-'));
   served = path.join(workDir, 'served');
-  const vite = path.join(
-    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
-    'bin',
-    'vite.js',
-  );
-  // What `npm start` builds: no VITE_* settings at all.
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
-  const build = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', served, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    { cwd: path.resolve(import.meta.dirname, '..'), stdio: 'inherit', env },
-  );
-  if (build.status !== 0) throw new Error(`The app build failed (exit ${build.status}).`);
+  buildProductionApp(served);
   cloud = createCloudProcess({ host: '127.0.0.1', port: 0, appDir: served });
   await cloud.start();
 });

@@ -2,12 +2,11 @@
 // cloud, served by a cloud at /app/, with its service worker. It talks to the cloud it came
 // from, starts offline from its precache, and keeps an outbox photo until the network returns.
 import type { Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { CloudView, chooseAlbum, openChooser } from './capture_helpers';
 import { createCloudProcess, type CloudProcess } from './cloud_process';
+import { buildProductionApp } from './production_build';
 import { expect, expectRoute, test } from './fixtures';
 import { smallPhotos } from './fixtures-data/photos';
 import { appDir } from './harness_paths';
@@ -20,19 +19,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  const vite = path.join(
-    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
-    'bin',
-    'vite.js',
-  );
-  // What `npm start` builds: no VITE_* settings at all.
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
-  const build = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    { cwd: appDir, stdio: 'inherit', env },
-  );
-  if (build.status !== 0) throw new Error(`The app build failed (exit ${build.status}).`);
+  buildProductionApp(buildDir);
   // Not the harness's demo port: the app must find this cloud by where it was served from.
   cloud = createCloudProcess({ host: '127.0.0.1', port: 0, appDir: buildDir });
   await cloud.start();

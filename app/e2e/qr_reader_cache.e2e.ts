@@ -3,11 +3,10 @@
 // when the scanner first loads it, and scanning works offline from then on. The same build holds
 // none of the test hooks.
 import type { Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCloudProcess, type CloudProcess } from './cloud_process';
+import { buildProductionApp } from './production_build';
 import { launchWithCamera } from './fake_camera';
 import { expect, expectRoute, snackBar, test } from './fixtures';
 import { appDir } from './harness_paths';
@@ -19,18 +18,7 @@ let cloud: CloudProcess;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  const vite = path.join(
-    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
-    'bin',
-    'vite.js',
-  );
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
-  const build = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    { cwd: appDir, stdio: 'inherit', env },
-  );
-  if (build.status !== 0) throw new Error(`The app build failed (exit ${build.status}).`);
+  buildProductionApp(buildDir);
   cloud = createCloudProcess({ host: '127.0.0.1', port: 0, appDir: buildDir });
   await cloud.start();
 });
