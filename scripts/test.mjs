@@ -30,14 +30,14 @@ if (!chromium) {
   process.exit(1);
 }
 
-// The browser tests mostly wait (on the app's pauses, the clouds and Chromium), so they run in more
-// workers than half the cores: all but three, up to 12, and no more than the free memory holds
-// (a worker's Chromium and clouds take about 700 MB).
+// The browser tests mostly wait (on the app's pauses, the clouds and Chromium), but a worker's
+// Chromium and clouds still load the machine: half the cores, up to 8, and no more than the free
+// memory holds (about 700 MB a worker). More made timed waits fail on a machine whose CPU is shared.
 function browserWorkers() {
   if (process.env.VISTREL_E2E_WORKERS) return process.env.VISTREL_E2E_WORKERS;
-  const byCores = availableParallelism() - 3;
+  const byCores = Math.floor(availableParallelism() / 2);
   const byMemory = Math.floor(freemem() / (700 * 1024 * 1024));
-  return String(Math.max(2, Math.min(12, byCores, byMemory)));
+  return String(Math.max(2, Math.min(8, byCores, byMemory)));
 }
 
 // The browser tests' build and run are the longest path: the typecheck and lint yield the CPU to

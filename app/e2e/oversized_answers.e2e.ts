@@ -6,8 +6,9 @@ import { expect, expectRoute, test, type Peer } from './fixtures';
 import { connectApp, DEMO_USER } from './images_helpers';
 
 const HUGE = 100_000;
-// How long a keystroke may take to show in its field.
-const ECHO_MS = 500;
+// How long a keystroke may take to show in its field. A frozen page takes tens of seconds; the
+// bound is loose so a loaded machine does not fail a page that is merely slow.
+const ECHO_MS = 5_000;
 // The most suggestions a box shows (SUGGESTION_BOX_LIMIT).
 const SUGGESTION_BOX_LIMIT = 200;
 

@@ -151,11 +151,16 @@ test.describe('start-up', () => {
     await writeSecure(app, 'privateUserInfo', JSON.stringify({ ...stored, password: 'NotThePass#1' }));
     await writePreference(app, 'isIntro', 'true');
 
-    const login = app.waitForResponse((r) => r.url().endsWith('/login'));
+    // Read as the app gets it: a body read after the answer can be gone once the page reloads.
+    const refusals: string[] = [];
+    await app.route(/\/login$/, async (route) => {
+      const response = await route.fetch();
+      if (response.status() === 401) refusals.push(((await response.json()) as { message: string }).message);
+      await route.fulfill({ response });
+    });
     await app.reload();
-    const answer = await login;
-    expect(answer.status()).toBe(401);
-    const { message } = (await answer.json()) as { message: string };
+    await expect.poll(() => refusals.length).toBeGreaterThan(0);
+    const message = refusals[0] ?? '';
     expect(message).toEqual(expect.any(String));
 
     await expect(snackBar(app)).toHaveText(message);
