@@ -10,6 +10,7 @@ import {
   expectThumbnailsShown,
   gridCells,
   openGrid,
+  openGridOfColouredPhotos,
 } from './images_helpers';
 
 function orientationRequests(page: Page): Promise<string[]> {
@@ -46,15 +47,13 @@ test('opens on the tapped image, a swipe shows the next with its details, the sh
   app,
   cloud,
 }) => {
-  const account = await CloudAccount.open(cloud.url);
-  const albumId = await account.createAlbum('Views');
-  for (let i = 0; i < 5; i += 1) await account.upload(albumId, `v${i}.jpg`, await colouredJpeg(60 + i, 320));
-  await connectApp(app, account.record);
-  await openGrid(app, { albumId, albumName: 'Views' });
-  await expectThumbnailsShown(app, 5);
-  const names = await gridCells(app).evaluateAll((cells) =>
-    cells.map((c) => c.getAttribute('data-filename')!),
-  );
+  const names = await openGridOfColouredPhotos(app, cloud.url, {
+    name: 'Views',
+    count: 5,
+    seed: 60,
+    size: 320,
+    prefix: 'v',
+  });
 
   await gridCells(app).nth(2).click();
   await expectRoute(app, '/image_full_view');

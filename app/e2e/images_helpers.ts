@@ -164,3 +164,22 @@ export async function cellColour(page: Page, index: number): Promise<{ r: number
       return { r: r!, g: g!, b: b! };
     });
 }
+
+/**
+ * A fresh account with one album of `count` coloured photos (seeds from `seed`), connected and its
+ * grid open with every thumbnail shown. Answers the photos' file names in grid order.
+ */
+export async function openGridOfColouredPhotos(
+  page: Page,
+  cloudUrl: string,
+  album: { name: string; count: number; seed: number; size: number; prefix: string },
+): Promise<string[]> {
+  const account = await CloudAccount.open(cloudUrl);
+  const albumId = await account.createAlbum(album.name);
+  for (let i = 0; i < album.count; i += 1)
+    await account.upload(albumId, `${album.prefix}${i}.jpg`, await colouredJpeg(album.seed + i, album.size));
+  await connectApp(page, account.record);
+  await openGrid(page, { albumId, albumName: album.name });
+  await expectThumbnailsShown(page, album.count);
+  return gridCells(page).evaluateAll((cells) => cells.map((c) => c.getAttribute('data-filename')!));
+}

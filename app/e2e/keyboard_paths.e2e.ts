@@ -4,14 +4,7 @@ import type { Page } from '@playwright/test';
 import { chooseAlbum, expectHome, openChooser, openHome } from './capture_helpers';
 import { expect, expectRoute, test } from './fixtures';
 import { startAtSettings } from './settings_helpers';
-import {
-  CloudAccount,
-  colouredJpeg,
-  connectApp,
-  expectThumbnailsShown,
-  gridCells,
-  openGrid,
-} from './images_helpers';
+import { gridCells, openGridOfColouredPhotos } from './images_helpers';
 
 // The tests here start on a phone that has finished the introduction, unless they say otherwise.
 test.use({ introductionSeen: true });
@@ -103,15 +96,13 @@ test('the full view takes the focus, moves by its previous and next buttons on t
   app,
   cloud,
 }) => {
-  const account = await CloudAccount.open(cloud.url);
-  const albumId = await account.createAlbum('Steps');
-  for (let i = 0; i < 3; i += 1) await account.upload(albumId, `s${i}.jpg`, await colouredJpeg(80 + i, 200));
-  await connectApp(app, account.record);
-  await openGrid(app, { albumId, albumName: 'Steps' });
-  await expectThumbnailsShown(app, 3);
-  const names = await gridCells(app).evaluateAll((cells) =>
-    cells.map((c) => c.getAttribute('data-filename')!),
-  );
+  const names = await openGridOfColouredPhotos(app, cloud.url, {
+    name: 'Steps',
+    count: 3,
+    seed: 80,
+    size: 200,
+    prefix: 's',
+  });
 
   await gridCells(app).nth(0).click();
   await expectRoute(app, '/image_full_view');
