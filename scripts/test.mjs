@@ -77,10 +77,15 @@ function readJson(file) {
 const npx = path.join(root, 'node_modules', '.bin');
 let passed = 0;
 let failed = 0;
+// Named again just above the closing line, where a log cut to its end still shows them.
+const failures = [];
 
 async function check(label, command, args) {
   const code = await run(label, command, args, root, {}, false, true);
-  if (code !== 0) failed += 1;
+  if (code !== 0) {
+    failed += 1;
+    failures.push(label);
+  }
   console.log(`${label}: ${code === 0 ? 'ok' : 'FAILED'}`);
 }
 
@@ -98,13 +103,37 @@ async function vitest(label, project) {
   const report = readJson(out);
   if (!report) {
     failed += 1;
+    failures.push(`${label}: no report (exit ${code})`);
     console.log(`${label}: no report (exit ${code})`);
     return;
   }
   passed += report.numPassedTests;
   failed += report.numFailedTests;
+  for (const suite of report.testResults ?? []) {
+    for (const test of suite.assertionResults ?? []) {
+      if (test.status === 'failed')
+        failures.push(`${label}: ${path.relative(root, suite.name)} › ${test.fullName}`);
+    }
+  }
   // A suite that fails to load has no failed tests of its own.
-  if (code !== 0 && report.numFailedTests === 0) failed += 1;
+  if (code !== 0 && report.numFailedTests === 0) {
+    failed += 1;
+    failures.push(`${label}: exit ${code} with no failed test (a suite did not load)`);
+  }
+}
+
+function unexpectedBrowserTests(suites, titles = []) {
+  const names = [];
+  for (const suite of suites) {
+    const path = suite.title ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status === 'unexpected') names.push([...path, spec.title].join(' › '));
+      }
+    }
+    names.push(...unexpectedBrowserTests(suite.suites ?? [], path));
+  }
+  return names;
 }
 
 async function playwright() {
@@ -120,12 +149,17 @@ async function playwright() {
   const report = readJson(out);
   if (!report?.stats) {
     failed += 1;
+    failures.push(`browser tests: no report (exit ${code})`);
     console.log(`browser tests: no report (exit ${code})`);
     return;
   }
   passed += report.stats.expected + report.stats.flaky;
   failed += report.stats.unexpected;
-  if (code !== 0 && report.stats.unexpected === 0) failed += 1;
+  failures.push(...unexpectedBrowserTests(report.suites ?? []).map((name) => `browser tests: ${name}`));
+  if (code !== 0 && report.stats.unexpected === 0) {
+    failed += 1;
+    failures.push(`browser tests: exit ${code} with no failed test`);
+  }
 }
 
 // The browser tests take longest: everything else runs beside them.
@@ -145,6 +179,7 @@ await Promise.all([
 ]);
 
 rmSync(reports, { recursive: true, force: true });
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((name) => `  ${name}`).join('\n')}`);
 console.log(`\nnpm test took ${((performance.now() - startedAt) / 1000).toFixed(1)} s`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbOutboxStore, outboxStore, setOutboxStore } from '../platform/outbox_store';
 import { setReachability } from '../platform/reachability';
@@ -159,6 +159,26 @@ describe('the outbox', () => {
     cloud.requests.length = 0;
     expect(await sendOutbox()).toEqual({ sent: 2, waiting: 0 });
     expect(uploadedPictures().map((p) => p.name)).toEqual(['first.jpg', 'second.jpg']);
+  });
+
+  it('picks kept within the same millisecond keep the order they were kept in', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    try {
+      for (const names of [['a1.jpg', 'a2.jpg'], ['b.jpg'], ['c.jpg']]) {
+        const first = await photoDetails(names[0]!, [1]);
+        const paths = [first.file!];
+        for (const name of names.slice(1)) paths.push((await photoDetails(name, [2])).file!);
+        releaseClaims(await keepPhotos(first, paths));
+      }
+    } finally {
+      now.mockRestore();
+    }
+    expect((await outboxStore().list()).map((i) => i.fileName)).toEqual([
+      'a1.jpg',
+      'a2.jpg',
+      'b.jpg',
+      'c.jpg',
+    ]);
   });
 
   it('keeps a whole pick in its order before anything is sent', async () => {

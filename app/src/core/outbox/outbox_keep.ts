@@ -10,6 +10,16 @@ import { uprightCopies } from './upright_copies';
 // The upload details without `file`, in the order the upload sends them.
 export const DETAIL_KEYS = ['album_id', 'device_id', 'u_pub_id'] as const;
 
+// The newest time handed out: picks kept within one millisecond of each other still sort in
+// the order they were kept.
+let lastKeptAt = 0;
+
+function keptTimes(count: number): number {
+  const start = Math.max(Date.now(), lastKeptAt + 1);
+  lastKeptAt = start + Math.max(count, 1) - 1;
+  return start;
+}
+
 function lastSegment(path: string): string {
   return path.split('/').pop() || 'photo.jpg';
 }
@@ -25,7 +35,7 @@ export async function keepPhotos(
   albumName?: string,
 ): Promise<OutboxItem[]> {
   const cloud = currentOutboxCloud();
-  const start = Date.now();
+  const start = keptTimes(paths.length);
   const details = Object.fromEntries(DETAIL_KEYS.map((key) => [key, uploadDetails[key] ?? '']));
   const photos = await Promise.all(paths.map((path) => files().read(path)));
   const entries = paths.map((path, index) => ({
