@@ -1,6 +1,7 @@
 /*
  * Turns a JPEG upright in the DCT domain (the lossless transform of jpegtran), so the upload keeps
- * every pixel and the camera's own quality. Called from the turn worker through jpeg_turn.mjs.
+ * every pixel and the camera's own quality; only planes whose blocks cannot line up after the turn
+ * are coded again. Called from the turn worker through jpeg_turn.mjs.
  */
 #include <setjmp.h>
 #include <stdint.h>
