@@ -15,6 +15,7 @@ import {
   jpegtranPerfectAllMarkers,
   maxChannelDifference,
   meanChannelDifference,
+  quantisationValues,
   turnedAs,
   withoutApp1,
 } from './fixtures-data/jpeg_reference';
@@ -73,9 +74,10 @@ function photoLike(
   height: number,
   subsampling: Subsampling,
   orientation: number,
+  progressive: boolean,
 ) {
   return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 90, chromaSubsampling: subsampling })
+    .jpeg({ quality: 90, chromaSubsampling: subsampling, progressive })
     .withMetadata({ orientation })
     .withExifMerge({ IFD0: { Make: 'Vistrel', Model: 'Test Camera' } })
     .toBuffer();
@@ -125,24 +127,28 @@ test('every orientation 2–8 turns exactly as jpegtran -perfect does, with EXIF
 // The colour planes are coded again with the file's tables, which costs what one encode at the
 // file's quality costs: the colour stays within 3 for 99% of the pixels, and nowhere further off
 // than sharp's full re-encode of the same pixels at the same quality. Where the brightness plane
-// cannot line up (1001 × 751), it is coded again too, and held to that same re-encode.
-for (const [width, height, subsampling] of [
-  [4000, 3000, '4:2:0'],
-  [1001, 751, '4:2:0'],
-  [1001, 751, '4:4:4'],
+// cannot line up (1001 × 751), it is coded again too, and held to that same re-encode. A
+// progressive file is read the same way (and written baseline).
+for (const [width, height, subsampling, progressive] of [
+  [4000, 3000, '4:2:0', false],
+  [1001, 751, '4:2:0', false],
+  [1001, 751, '4:4:4', false],
+  [1000, 750, '4:2:0', true],
 ] as const) {
-  test(`${width}×${height} ${subsampling}: every orientation 2–8 at the whole turned size, brightness and colour kept`, async ({
+  test(`${width}×${height} ${subsampling}${progressive ? ' progressive' : ''}: every orientation 2–8 at the whole turned size, brightness and colour kept`, async ({
     app,
   }) => {
     test.slow();
     const pixels = photoLikePixels(width, height);
     for (const n of [2, 3, 4, 5, 6, 7, 8]) {
       const label = `${width}×${height} ${subsampling} orientation ${n}`;
-      const original = await photoLike(pixels, width, height, subsampling, n);
+      const original = await photoLike(pixels, width, height, subsampling, n, progressive);
       const copy = await uprightCopy(app, `o${n}.jpg`, original);
       const ours = await decodeAsStored(copy);
       const expected = await decodeSharpUpright(original);
       expect([ours.width, ours.height], label).toEqual([expected.width, expected.height]);
+      // Turned in the WebAssembly with the file's own tables, not drawn and encoded anew.
+      expect(quantisationValues(copy), label).toEqual(quantisationValues(original));
 
       const reencoded = await sharp(expected.data, {
         raw: { width: expected.width, height: expected.height, channels: 3 },
@@ -201,6 +207,7 @@ test('without the WebAssembly the canvas turns the photo and keeps every pixel',
       expected.height,
     ]);
     expect(meanChannelDifference(ours, expected), `${width}×${height} orientation ${n}`).toBeLessThan(6);
+    expect(quantisationValues(copy)).not.toEqual(quantisationValues(original));
     expect(await exifr.parse(copy, { translateValues: false })).toMatchObject({
       Orientation: 1,
       Make: 'Vistrel',

@@ -150,3 +150,25 @@ export function colourDifferences(a: Decoded, b: Decoded): Differences {
     return Math.max(Math.abs(cb), Math.abs(cr));
   });
 }
+
+// Each quantisation table's 64 values, sorted: the same for a file and its turn (a transposing
+// turn transposes the tables), different for a new encode by another encoder or quality.
+export function quantisationValues(jpeg: Buffer): number[][] {
+  const tables: number[][] = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== 0xda) {
+    const end = at + 2 + jpeg.readUInt16BE(at + 2);
+    if (jpeg[at + 1] === 0xdb) {
+      for (let t = at + 4; t < end;) {
+        const wide = (jpeg[t] ?? 0) >> 4 === 1;
+        const values: number[] = [];
+        for (let k = 0; k < 64; k++)
+          values.push(wide ? jpeg.readUInt16BE(t + 1 + 2 * k) : (jpeg[t + 1 + k] ?? 0));
+        tables.push(values.sort((a, b) => a - b));
+        t += 1 + (wide ? 128 : 64);
+      }
+    }
+    at = end;
+  }
+  return tables;
+}
