@@ -195,12 +195,17 @@ static boolean turn_blocks(j_decompress_ptr src, jvirt_barray_ptr in_array,
 static const double aan_scale[DCTSIZE] = {1.0, 1.387039845, 1.306562965, 1.175875602,
                                           1.0, 0.785694958, 0.541196100, 0.275899379};
 
-/* libjpeg's float inverse DCT (jidctflt.c) with the samples kept as floats, level-shifted
- * (-128..127) and clamped as a decoder shows them but not rounded, so coding them again adds no
- * second rounding. `q` holds the dequantising factors. */
-static float shown(float s) { return __builtin_fminf(__builtin_fmaxf(s, -128.0f), 127.0f); }
+/* A sample as a decoder shows it (rounded, clamped), kept level-shifted (-128..127): one byte a
+ * sample, a quarter of a float plane, with no measurable loss against floats. */
+static signed char shown(float s) {
+  union { float f; int32_t i; } u;
+  u.f = __builtin_fminf(__builtin_fmaxf(s, -128.0f), 127.0f) + 12582912.0f;
+  return (signed char)(u.i - 0x4B400000);
+}
 
-static void idct_float(const JCOEF *in, const float *q, float *out, int stride) {
+/* libjpeg's float inverse DCT (jidctflt.c), writing level-shifted samples. `q` holds the
+ * dequantising factors. */
+static void idct_float(const JCOEF *in, const float *q, signed char *out, int stride) {
   float ws[DCTSIZE2];
   float t0, t1, t2, t3, t4, t5, t6, t7, t10, t11, t12, t13, z5, z10, z11, z12, z13;
   int i;
@@ -228,7 +233,7 @@ static void idct_float(const JCOEF *in, const float *q, float *out, int stride) 
   }
   for (i = 0; i < DCTSIZE; i++) {
     const float *w = ws + i * DCTSIZE;
-    float *o = out + i * stride;
+    signed char *o = out + i * stride;
     z5 = w[0];
     t10 = z5 + w[4]; t11 = z5 - w[4];
     t13 = w[2] + w[6]; t12 = (w[2] - w[6]) * 1.414213562f - t13;
@@ -282,7 +287,7 @@ static int quantised(float x) {
 }
 
 /* The decoded plane being coded again; static so it is freed after the longjmp of an error. */
-static float *plane_samples = NULL;
+static signed char *plane_samples = NULL;
 static struct tap *plane_taps = NULL;
 
 /* Codes one plane again: decodes its samples, reads them in turned order and quantises them with
@@ -306,7 +311,7 @@ static boolean code_plane_again(j_decompress_ptr src, jvirt_barray_ptr in_array,
       divisor[k] = (float)(1.0 / (out_table->quantval[k] * aan_scale[r] * aan_scale[c] * 8.0));
     }
 
-  plane_samples = malloc((size_t)stride * in->height_in_blocks * DCTSIZE * sizeof(float));
+  plane_samples = malloc((size_t)stride * in->height_in_blocks * DCTSIZE);
   plane_taps = malloc((size_t)(cols + rows) * DCTSIZE * sizeof(struct tap));
   in_rows = block_rows(src, in_array, in->height_in_blocks, FALSE);
   out_rows = block_rows(src, out_array, rows, TRUE);
@@ -346,7 +351,7 @@ static boolean code_plane_again(j_decompress_ptr src, jvirt_barray_ptr in_array,
       if (whole_samples) {
         /* The common case (an even image size): a plain gather, no weights. */
         for (r = 0; r < DCTSIZE; r++) {
-          const float *p = plane_samples + row_taps[by * DCTSIZE + r].at;
+          const signed char *p = plane_samples + row_taps[by * DCTSIZE + r].at;
           const struct tap *ct = col_taps + bx * DCTSIZE;
           for (c = 0; c < DCTSIZE; c++) block[r * DCTSIZE + c] = p[ct[c].at];
         }
@@ -354,7 +359,7 @@ static boolean code_plane_again(j_decompress_ptr src, jvirt_barray_ptr in_array,
         const struct tap *rt = row_taps + by * DCTSIZE + r;
         for (c = 0; c < DCTSIZE; c++) {
           const struct tap *ct = col_taps + bx * DCTSIZE + c;
-          const float *p = plane_samples + rt->at + ct->at;
+          const signed char *p = plane_samples + rt->at + ct->at;
           float s = p[0] + (p[ct->next] - p[0]) * ct->weight;
           float below = p[rt->next] + (p[rt->next + ct->next] - p[rt->next]) * ct->weight;
           block[r * DCTSIZE + c] = s + (below - s) * rt->weight;
