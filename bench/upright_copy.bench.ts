@@ -1,7 +1,8 @@
 // The upload's upright copy of a 12-megapixel orientation-6 JPEG made by the app in Chromium,
-// against sharp's `.rotate()` of the same file in Node. 4032 × 3024 is a whole number of blocks,
-// so the app turns it losslessly in its worker; 4000 × 3000 is not (3000 is no multiple of 16),
-// so the app draws it upright on a canvas (in the same worker), shown for comparison. A warm-up,
+// against sharp's `.rotate()` of the same file in Node (a full decode and a lossy re-encode).
+// 4032 × 3024 is a whole number of blocks, so the app's worker turns it losslessly; 4000 × 3000 is
+// not (3000 is no multiple of 16): its brightness blocks are still turned as they are and only
+// the colour planes (1500 samples high, not whole blocks) are decoded and coded again. A warm-up,
 // then rounds with the order of the two alternating; prints min and median of each and the ratio.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,8 @@ import sharp from 'sharp';
 import { buildApp, chromiumPath, figures, row, serveFolder } from './bench_support';
 
 const ROUNDS = 7;
-const GOAL = 0.6;
+// app ÷ sharp, by the way the app turns the photo.
+const GOALS = { lossless: 0.6, 'colour coded again': 0.8 } as const;
 
 async function cameraPhoto(width: number, height: number): Promise<Buffer> {
   const small = Buffer.alloc(400 * 300 * 3);
@@ -80,18 +82,17 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => window.__vistrel?.uprightCopy !== undefined, null, { timeout: 60_000 });
     for (const [width, height, way] of [
       [4032, 3024, 'lossless'],
-      [4000, 3000, 'canvas'],
+      [4000, 3000, 'colour coded again'],
     ] as const) {
       const photo = await cameraPhoto(width, height);
       const name = `photo-${width}.jpg`;
       writeFileSync(path.join(work, name), photo);
       const ratio = await compare(page, `${served.url}${name}`, photo);
-      const goal = way === 'lossless' ? `≤${GOAL}` : '(none)';
       row(
         `upright copy, ${width}×${height} orientation 6 (${way}): app ÷ sharp .rotate()`,
         ratio.text,
-        goal,
-        way === 'lossless' ? ratio.median <= GOAL : true,
+        `≤${GOALS[way]}`,
+        ratio.median <= GOALS[way],
       );
       console.log(`  ${ratio.detail}`);
     }

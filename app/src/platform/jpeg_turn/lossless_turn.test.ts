@@ -44,9 +44,24 @@ describe('turnJpegLosslessly', () => {
   it.each([
     ['a width that is no whole number of blocks, flipped', 50, 48, 2],
     ['a height that is no whole number of blocks, turned', 64, 30, 6],
-  ])('%s: not exact, nothing trimmed', async (_case, width, height, n) => {
+  ])('%s: turned at the whole size, nothing trimmed', async (_case, width, height, n) => {
     const original = await makeJpeg({ width, height, orientation: n });
-    expect(turnJpegLosslessly(module, original, n)).toEqual({ kind: 'not-exact' });
+    const turn = turnJpegLosslessly(module, original, n);
+    expect(turn.kind === 'turned' && [turn.width, turn.height]).toEqual(
+      n >= 5 ? [height, width] : [width, height],
+    );
+  });
+
+  it('sampling factors that are no whole ratio of each other are not turned', async () => {
+    const original = Buffer.from(await makeJpeg({ width: 50, height: 30, orientation: 6 }));
+    // The frame header's sampling bytes (Y 2×2, Cb and Cr 1×1) made 3×2 and 2×1: libjpeg reads
+    // such a header, but no plane of it maps onto whole samples of another.
+    const frame = original.indexOf(Buffer.from([0xff, 0xc0]));
+    expect(original.subarray(frame + 11, frame + 18)).toEqual(Buffer.from([0x22, 0, 2, 0x11, 1, 3, 0x11]));
+    original[frame + 11] = 0x32;
+    original[frame + 14] = 0x21;
+    original[frame + 17] = 0x21;
+    expect(turnJpegLosslessly(module, original, 6)).toEqual({ kind: 'not-exact' });
   });
 
   it('a damaged file fails with libjpeg’s message, and the next photo still turns', async () => {

@@ -5,8 +5,8 @@ import { findExifSegment, uprightExifSegment, withExifSegment, withoutExifSegmen
 
 export type LosslessTurn =
   | { kind: 'turned'; jpeg: Uint8Array; width: number; height: number }
-  // The size is not a whole number of blocks along an edge that moves: turning it exactly
-  // would trim that edge, so another way has to be taken.
+  // Sampling factors that are no whole ratio of each other: the planes cannot be mapped onto
+  // each other after the turn, so another way has to be taken.
   | { kind: 'not-exact' }
   | { kind: 'failed'; message: string };
 
