@@ -2,24 +2,18 @@
 // app (Chromium, the production build as `npm start` makes it, its service worker in control)
 // and uploaded into a fresh reference cloud, against the same page posting the same picked files
 // with bare `FormData` + `fetch`, on the same link in the same run. Links: loopback, and a phone
-// uplink emulated by Chromium (50 and 10 Mbit/s up, 20 ms a request; the downlink is left as is).
+// uplink (50 and 10 Mbit/s up, 20 ms a round trip; the downlink as fast as loopback) made by the
+// bench's own throttling proxy, whose port the app is opened from and so takes as its cloud.
 // Photos: upright (sent as they are), and orientation 6 (turned upright in the app first) at
 // 4000×3000, which no lossless turn fits (partial blocks), and at 4032×3024, which turns exactly.
-// One untimed warm-up upload of each kind first; then, on each link, rounds with the app and the
-// bare upload taking turns to go first, every round counted. Every round uploads into albums of
-// its own, so the cloud never answers "already in the album". Stops by itself.
+// One untimed warm-up round of each kind in each page first; then, on each link, rounds with the
+// app and the bare upload taking turns to go first, every round counted. Every round uploads into
+// albums of its own, so the cloud never answers "already in the album". Stops by itself.
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type CDPSession,
-  type Page,
-  type Request,
-  type Response,
-} from '@playwright/test';
+import { chromium, type Browser, type Page, type Request, type Response } from '@playwright/test';
 import sharp from 'sharp';
 import {
   buildProductionApp,
@@ -32,6 +26,7 @@ import {
   type Figures,
 } from './bench_support';
 import { cameraPhoto, PHOTO_BYTES } from './camera_photos';
+import { ThrottledLink } from './throttled_link';
 
 const PHOTOS = 5;
 const BENCH_LIMIT_MS = 30 * 60_000;
@@ -41,7 +36,7 @@ const JPEGTRAN = '/usr/bin/jpegtran';
 
 interface Link {
   label: string;
-  /** Absent: loopback, as fast as the machine. */
+  /** Absent: loopback, straight to the cloud, as fast as the machine. */
   bitsPerSecond?: number;
   latencyMs: number;
   rounds: number;
@@ -64,6 +59,7 @@ const LINKS: Link[] = [
 const work = mkdtempSync(path.join(tmpdir(), 'vistrel-upload-bench-'));
 let cloud: ChildProcess | undefined;
 let browser: Browser | undefined;
+let link: ThrottledLink | undefined;
 
 async function post<T>(url: string, body: unknown, token = ''): Promise<T> {
   const res = await fetch(url, {
@@ -163,8 +159,9 @@ interface Timed extends Uploads {
 }
 
 // The baseline: the same page picks the same files through a file input and posts them one
-// after the other with bare FormData + fetch.
+// after the other with bare FormData + fetch, to the cloud the page came from.
 async function bareUploads(page: Page, account: Account, albumId: string, files: string[]): Promise<Timed> {
+  const pageCloud = new URL(page.url()).origin;
   await page.evaluate(
     ({ url, token, pubId, album }) => {
       document.getElementById('bench-input')?.remove();
@@ -190,7 +187,7 @@ async function bareUploads(page: Page, account: Account, albumId: string, files:
       });
       document.body.appendChild(input);
     },
-    { url: account.url, token: account.token, pubId: account.pubId, album: albumId },
+    { url: pageCloud, token: account.token, pubId: account.pubId, album: albumId },
   );
   const done = uploadsAnswered(page, files.length);
   const start = performance.now();
@@ -274,15 +271,6 @@ const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 const spread = (f: Figures, digits = 2) =>
   `median ${f.median.toFixed(digits)} [${f.min.toFixed(digits)}–${f.max.toFixed(digits)}]`;
 
-async function emulate(cdp: CDPSession, link: Link): Promise<void> {
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: link.latencyMs,
-    downloadThroughput: -1,
-    uploadThroughput: link.bitsPerSecond ? link.bitsPerSecond / 8 : -1,
-  });
-}
-
 interface Round {
   app: Timed;
   bare: Timed;
@@ -311,41 +299,41 @@ async function oneRound(page: Page, account: Account, entry: Case, title: string
   return { app: await runApp(), bare };
 }
 
-async function measure(page: Page, account: Account, link: Link, entry: Case, index: number): Promise<void> {
+async function measure(page: Page, account: Account, shape: Link, entry: Case, index: number): Promise<void> {
   const rounds: Round[] = [];
-  for (let round = 0; round < link.rounds; round++) {
+  for (let round = 0; round < shape.rounds; round++) {
     rounds.push(await oneRound(page, account, entry, `Bench ${index} ${round}`, round % 2 === 0));
   }
   const app = figures(rounds.map((r) => r.app.seconds));
   const bare = figures(rounds.map((r) => r.bare.seconds));
   const perRound = figures(rounds.map((r) => r.app.seconds / r.bare.seconds));
   const ratio = app.median / bare.median;
-  const goal = link.goals ? (entry.turned ? link.goals.turned : link.goals.upright) : undefined;
+  const goal = shape.goals ? (entry.turned ? shape.goals.turned : shape.goals.upright) : undefined;
   row(
-    `${link.label} · ${entry.label}: app ÷ bare`,
+    `${shape.label} · ${entry.label}: app ÷ bare`,
     `${ratio.toFixed(2)} (per round ${perRound.min.toFixed(2)}–${perRound.max.toFixed(2)})`,
     goal === undefined ? '(none)' : `≤${goal}`,
     goal === undefined ? undefined : ratio <= goal,
   );
-  console.log(`  app s: ${spread(app)}; bare s: ${spread(bare)} (${link.rounds} rounds, every one counted)`);
+  console.log(`  app s: ${spread(app)}; bare s: ${spread(bare)} (${shape.rounds} rounds, every one counted)`);
   const first = figures(rounds.map((r) => r.app.firstAt - r.app.start));
   console.log(`  app: pick → first request ms: ${spread(first, 0)}`);
   const appBytes = figures(rounds.map((r) => r.app.bytes));
   const bareBytes = figures(rounds.map((r) => r.bare.bytes));
-  if (!link.bitsPerSecond) {
+  if (!shape.bitsPerSecond) {
     console.log(`  sent: app ${mb(appBytes.median)} MB, bare ${mb(bareBytes.median)} MB`);
     return;
   }
-  const limitOf = (bytes: number) => (bytes * 8) / link.bitsPerSecond! + (PHOTOS * link.latencyMs) / 1000;
+  const limitOf = (bytes: number) => (bytes * 8) / shape.bitsPerSecond! + (PHOTOS * shape.latencyMs) / 1000;
   const limit = limitOf(bareBytes.median);
   console.log(
-    `  bytes-only limit ${limit.toFixed(2)} s (${mb(bareBytes.median)} MB ÷ ${link.bitsPerSecond / 1e6} Mbit/s + ${PHOTOS} × ${link.latencyMs} ms); ` +
+    `  bytes-only limit ${limit.toFixed(2)} s (${mb(bareBytes.median)} MB ÷ ${shape.bitsPerSecond / 1e6} Mbit/s + ${PHOTOS} × ${shape.latencyMs} ms); ` +
       `bare ÷ limit ${(bare.median / limit).toFixed(2)}, app ÷ limit ${(app.median / limit).toFixed(2)}` +
       ` (the app sent ${mb(appBytes.median)} MB: its own limit ${limitOf(appBytes.median).toFixed(2)} s)`,
   );
-  // A link that does not slow the bare upload down to its rate is no emulated link at all.
+  // A link that does not slow the bare upload down to its rate is no phone link at all.
   if (bare.min < 0.95 * limit)
-    throw new Error(`Chromium's emulation did not slow the uploads to ${link.label}: bare ${bare.min} s`);
+    throw new Error(`The link did not slow the uploads to ${shape.label}: bare ${bare.min} s`);
 }
 
 // The turn alone, in Node, per photo: sharp's `.rotate()` decodes and re-encodes (lossy, and the
@@ -425,30 +413,39 @@ async function main(): Promise<void> {
   const account: Account = { url, token: accessToken, pubId: signup.u_pub_id };
 
   browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await openHome(page, `${url}/app/`);
-
-  console.log('warm-up: one untimed round of each kind, on loopback');
-  for (const [index, entry] of cases.entries())
-    await oneRound(page, account, entry, `Warm-up ${index}`, true);
-
+  const direct = LINKS.filter((l) => !l.bitsPerSecond);
+  const shaped = LINKS.filter((l) => l.bitsPerSecond);
+  link = new ThrottledLink(port);
+  const linkPort = await link.listen();
   let index = 0;
-  for (const link of LINKS) {
-    await emulate(cdp, link);
-    console.log(`--- ${link.label} ---`);
-    for (const entry of cases) await measure(page, account, link, entry, index++);
+  // One page at a time: straight to the cloud, then through the link (another origin, so the app
+  // there installs its service worker and keeps its storage anew).
+  for (const [origin, links] of [
+    [url, direct],
+    [`http://127.0.0.1:${linkPort}`, shaped],
+  ] as const) {
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    link.set({ latencyMs: 0 });
+    await openHome(page, `${origin}/app/`);
+    console.log(`warm-up at ${origin}: one untimed round of each kind, unthrottled`);
+    for (const entry of cases) await oneRound(page, account, entry, `Warm-up ${index++}`, true);
+    for (const shape of links) {
+      link.set(shape);
+      console.log(`--- ${shape.label} ---`);
+      for (const entry of cases) await measure(page, account, shape, entry, index++);
+    }
+    await page.close();
   }
   console.log(`(the bench took ${((performance.now() - began) / 60_000).toFixed(1)} minutes)`);
 }
 
 async function cleanUp(): Promise<void> {
   await browser?.close().catch(() => undefined);
+  await link?.close();
   const proc = cloud;
   if (proc && proc.exitCode === null) {
     proc.kill('SIGTERM');
@@ -456,6 +453,10 @@ async function cleanUp(): Promise<void> {
   }
   rmSync(work, { recursive: true, force: true });
   removeCloudBundle();
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void cleanUp().finally(() => process.exit(1)));
 }
 
 const guard = setTimeout(() => {
