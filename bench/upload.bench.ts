@@ -356,7 +356,7 @@ async function turnBaselines(entry: Case): Promise<void> {
     if (turned.status !== 0) refused = true;
   }
   console.log(
-    `  turn alone, per photo in Node: sharp .rotate() (a lossy re-encode) ms ${spread(figures(sharpMs), 0)}`,
+    `  turn alone, per photo in Node: sharp .rotate() (a lossy re-encode, at its default quality 80) ms ${spread(figures(sharpMs), 0)}`,
   );
   console.log(
     refused
