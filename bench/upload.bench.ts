@@ -44,8 +44,9 @@ interface Link {
   goals?: { upright: number; turned: number };
 }
 
+// Loopback rounds take a fraction of a second and a busy machine shakes them most: more of them.
 const LINKS: Link[] = [
-  { label: 'loopback', latencyMs: 0, rounds: 5, goals: { upright: 1.15, turned: 1.5 } },
+  { label: 'loopback', latencyMs: 0, rounds: 9, goals: { upright: 1.15, turned: 1.5 } },
   {
     label: '50 Mbit/s up, 20 ms',
     bitsPerSecond: 50e6,
