@@ -32,6 +32,18 @@ export function buildApp(outDir: string, env: Record<string, string> = {}): void
   if (built.status !== 0) throw new Error('The app build failed.');
 }
 
+// The app as `npm start` builds it: no VITE_* settings, no test hooks, its service worker included.
+export function buildProductionApp(outDir: string): void {
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
+  const built = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    { cwd: path.join(root, 'app'), stdio: 'inherit', env, timeout: 180_000 },
+  );
+  if (built.status !== 0) throw new Error('The app build failed.');
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -70,17 +82,20 @@ export function serveFolder(dir: string): Promise<{ url: string; server: Server 
 export interface Figures {
   min: number;
   median: number;
+  max: number;
 }
 
 export function figures(samples: number[]): Figures {
   const sorted = [...samples].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return { min: sorted[0]!, median };
+  return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
 }
 
-export function row(label: string, value: string, goal: string, met: boolean): void {
-  console.log(`${label.padEnd(62)} ${value.padEnd(40)} goal ${goal.padEnd(10)} ${met ? 'met' : 'NOT met'}`);
+// `met` undefined: a row without a goal, printed for information.
+export function row(label: string, value: string, goal: string, met: boolean | undefined): void {
+  const verdict = met === undefined ? '' : met ? 'met' : 'NOT met';
+  console.log(`${label.padEnd(62)} ${value.padEnd(40)} goal ${goal.padEnd(10)} ${verdict}`);
 }
 
 export function freePort(): Promise<number> {

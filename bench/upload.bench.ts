@@ -1,38 +1,66 @@
-// Upload speed of the app: five 12-megapixel JPEGs picked in the app (Chromium) and uploaded into a
-// fresh reference cloud, against the same page posting the same picked files with bare `FormData` +
-// `fetch`. Rows: upright photos (sent as they are), and orientation-6 photos (turned upright in the
-// app first) at 4000×3000, which the canvas must redraw, and at 4032×3024, which turns losslessly.
-// A warm-up, then ROUNDS rounds with the app and the bare upload taking turns to go first; every
-// round goes into albums of its own, so the cloud never answers "already in the album". Prints
-// app ÷ bare (median, and min); stops by itself.
-import { type ChildProcess } from 'node:child_process';
+// Upload speed of the app where its user is: five 12-megapixel camera-like JPEGs picked in the
+// app (Chromium, the production build as `npm start` makes it, its service worker in control)
+// and uploaded into a fresh reference cloud, against the same page posting the same picked files
+// with bare `FormData` + `fetch`, on the same link in the same run. Links: loopback, and a phone
+// uplink (50 and 10 Mbit/s up, 20 ms a round trip; the downlink as fast as loopback) made by the
+// bench's own throttling proxy, whose port the app is opened from and so takes as its cloud.
+// Photos: upright (sent as they are), and orientation 6 (turned upright in the app first) at
+// 4000×3000, which no lossless turn fits (partial blocks), and at 4032×3024, which turns exactly.
+// One untimed warm-up round of each kind in each page first; then, on each link, rounds with the
+// app and the bare upload taking turns to go first, every round counted. Every round uploads into
+// albums of its own, so the cloud never answers "already in the album". Stops by itself.
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page, type Request, type Response } from '@playwright/test';
 import sharp from 'sharp';
-import { withExifSegment } from '../app/src/platform/jpeg_turn/exif_segment';
 import {
-  buildApp,
+  buildProductionApp,
   chromiumPath,
   figures,
   freePort,
   removeCloudBundle,
   row,
   startCloud,
+  type Figures,
 } from './bench_support';
+import { cameraPhoto, PHOTO_BYTES } from './camera_photos';
+import { ThrottledLink } from './throttled_link';
 
 const PHOTOS = 5;
-const ROUNDS = 5;
-const BENCH_LIMIT_MS = 12 * 60_000;
+const BENCH_LIMIT_MS = 30 * 60_000;
+const ROUND_LIMIT_MS = 180_000;
 const DEMO = { email: 'demo@vistrel.example', password: 'DemoCloud#26' };
-const GOALS = { upright: 1.15, turned: 1.5 };
+const JPEGTRAN = '/usr/bin/jpegtran';
+
+interface Link {
+  label: string;
+  /** Absent: loopback, straight to the cloud, as fast as the machine. */
+  bitsPerSecond?: number;
+  latencyMs: number;
+  rounds: number;
+  /** Absent: no goal on this link, the row is for information. */
+  goals?: { upright: number; turned: number };
+}
+
+// Loopback rounds take a fraction of a second and a busy machine shakes them most: more of them.
+const LINKS: Link[] = [
+  { label: 'loopback', latencyMs: 0, rounds: 9, goals: { upright: 1.15, turned: 1.5 } },
+  {
+    label: '50 Mbit/s up, 20 ms',
+    bitsPerSecond: 50e6,
+    latencyMs: 20,
+    rounds: 5,
+    goals: { upright: 1.1, turned: 1.25 },
+  },
+  { label: '10 Mbit/s up, 20 ms', bitsPerSecond: 10e6, latencyMs: 20, rounds: 3 },
+];
 
 const work = mkdtempSync(path.join(tmpdir(), 'vistrel-upload-bench-'));
 let cloud: ChildProcess | undefined;
 let browser: Browser | undefined;
-// Milliseconds from the pick to the app's first upload request, over every timed round.
-let firstRequests: number[] = [];
+let link: ThrottledLink | undefined;
 
 async function post<T>(url: string, body: unknown, token = ''): Promise<T> {
   const res = await fetch(url, {
@@ -41,28 +69,6 @@ async function post<T>(url: string, body: unknown, token = ''): Promise<T> {
     body: JSON.stringify(body),
   });
   return (await res.json()) as T;
-}
-
-// A photo-like JPEG (smooth colour fields from upscaled noise), every one different.
-async function cameraPhoto(i: number, width: number, height: number): Promise<Buffer> {
-  const small = Buffer.alloc(400 * 300 * 3);
-  for (let p = 0; p < small.length; p += 1) small[p] = (p * 31 + i * 997 + ((p * p) % 251)) % 256;
-  return sharp(small, { raw: { width: 400, height: 300, channels: 3 } })
-    .resize(width, height, { kernel: 'cubic' })
-    .jpeg({ quality: 92 })
-    .withExifMerge({
-      IFD0: { Make: 'Vistrel', Model: 'Bench' },
-      IFD2: { DateTimeOriginal: '2024:05:06 07:08:09' },
-    })
-    .toBuffer();
-}
-
-// The same photo marked as stored sideways (EXIF orientation 6), without re-encoding it.
-function sideways(jpeg: Buffer): Buffer {
-  const tiff = [0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0];
-  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
-  const segment = new Uint8Array([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body]);
-  return Buffer.from(withExifSegment(new Uint8Array(jpeg), segment));
 }
 
 interface Account {
@@ -83,22 +89,80 @@ async function createAlbum(account: Account, title: string): Promise<string> {
   return String(album.id);
 }
 
-// Resolves once `count` uploads have had their answer.
-function uploadsAnswered(page: Page, count: number): Promise<void> {
-  return new Promise((resolve) => {
-    let answered = 0;
-    const finished = (request: { url(): string }) => {
-      if (!request.url().endsWith('/uploadmedia') || ++answered < count) return;
-      page.off('requestfinished', finished);
-      resolve();
+async function mediaCount(account: Account, albumId: string): Promise<number> {
+  const media = await post<unknown[]>(
+    `${account.url}/albummedia`,
+    { userpubId: account.pubId, album_id: albumId, limit: 50, page: 1 },
+    account.token,
+  );
+  return media.length;
+}
+
+interface Uploads {
+  /** Request bodies sent, in bytes (their Content-Length). */
+  bytes: number;
+  /** When the first upload request went, as `performance.now()` here. */
+  firstAt: number;
+}
+
+// Resolves once `count` uploads have had their answer (its status and headers: the body is a
+// few bytes). Chromium reports some of the app's uploads as aborted after their answer came, with
+// the photo stored, so an answer counts as the end; a failure without one rejects.
+function uploadsAnswered(page: Page, count: number): Promise<Uploads> {
+  return new Promise((resolve, reject) => {
+    let firstAt = 0;
+    const sizes: Promise<number>[] = [];
+    const answered = new Set<Request>();
+    const isUpload = (request: Request) => request.url().endsWith('/uploadmedia');
+    const sent = (request: Request) => {
+      if (!isUpload(request)) return;
+      if (firstAt === 0) firstAt = performance.now();
+      sizes.push(request.allHeaders().then((headers) => Number(headers['content-length'] ?? 0)));
     };
-    page.on('requestfinished', finished);
+    const stop = () => {
+      clearTimeout(timer);
+      page.off('request', sent);
+      page.off('response', answer);
+      page.off('requestfailed', failed);
+    };
+    const answer = (response: Response) => {
+      if (!isUpload(response.request())) return;
+      if (response.status() !== 200) {
+        stop();
+        reject(new Error(`An upload was refused with ${response.status()}`));
+        return;
+      }
+      answered.add(response.request());
+      if (answered.size < count) return;
+      stop();
+      void Promise.all(sizes).then((all) => resolve({ bytes: all.reduce((a, b) => a + b, 0), firstAt }));
+    };
+    const failed = (request: Request) => {
+      if (!isUpload(request) || answered.has(request)) return;
+      stop();
+      reject(new Error(`An upload failed: ${request.failure()?.errorText ?? 'no answer'}`));
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(
+        new Error(`${count - answered.size} of ${count} uploads had no answer in ${ROUND_LIMIT_MS / 1000} s`),
+      );
+    }, ROUND_LIMIT_MS);
+    page.on('request', sent);
+    page.on('response', answer);
+    page.on('requestfailed', failed);
   });
 }
 
+interface Timed extends Uploads {
+  seconds: number;
+  start: number;
+}
+
 // The baseline: the same page picks the same files through a file input and posts them one
-// after the other with bare FormData + fetch.
-async function bareUploads(page: Page, account: Account, albumId: string, files: string[]): Promise<number> {
+// after the other with bare FormData + fetch, to the cloud the page came from.
+async function bareUploads(page: Page, account: Account, albumId: string, files: string[]): Promise<Timed> {
+  const pageCloud = new URL(page.url()).origin;
   await page.evaluate(
     ({ url, token, pubId, album }) => {
       document.getElementById('bench-input')?.remove();
@@ -124,25 +188,17 @@ async function bareUploads(page: Page, account: Account, albumId: string, files:
       });
       document.body.appendChild(input);
     },
-    { url: account.url, token: account.token, pubId: account.pubId, album: albumId },
+    { url: pageCloud, token: account.token, pubId: account.pubId, album: albumId },
   );
   const done = uploadsAnswered(page, files.length);
   const start = performance.now();
   await page.setInputFiles('#bench-input', files);
-  await done;
-  return (performance.now() - start) / 1000;
-}
-
-async function openHome(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.waitForFunction(() => window.__vistrel !== undefined);
-  await page.evaluate(() => window.__vistrel!.preferenceSet('isIntro', 'true'));
-  await page.reload();
-  await waitForHome(page);
+  const uploads = await done;
+  return { ...uploads, start, seconds: (performance.now() - start) / 1000 };
 }
 
 async function waitForHome(page: Page): Promise<void> {
-  await page.getByRole('combobox').waitFor();
+  await page.getByRole('combobox').waitFor({ timeout: 30_000 });
   await page.waitForFunction(
     () => !document.querySelector('[role="combobox"]')?.hasAttribute('disabled'),
     null,
@@ -150,30 +206,31 @@ async function waitForHome(page: Page): Promise<void> {
   );
 }
 
+// The first visit: the service worker installs and takes control (its precache complete), then
+// the introduction is skipped as a user skips it.
+async function openHome(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 });
+  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 30_000 });
+  await page.waitForURL(/#\/home_view/);
+  await waitForHome(page);
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller?.state);
+  if (controlled !== 'activated') throw new Error(`The service worker is ${controlled ?? 'missing'}`);
+}
+
 // From the pick to the last answer; the picker's next round is closed afterwards, untimed.
-async function appUploads(page: Page, album: string, files: string[]): Promise<number> {
+async function appUploads(page: Page, album: string, files: string[]): Promise<Timed> {
   const field = page.getByRole('combobox');
   await field.fill(album);
   await page.getByRole('option', { name: album, exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-tag="btn1"]').click();
-  const picker = await chooser.catch(async (error: unknown) => {
-    if (process.env.BENCH_DEBUG)
-      await page.screenshot({ path: path.join(tmpdir(), 'upload-bench-failure.png') });
-    throw error;
-  });
+  const picker = await chooser;
   const done = uploadsAnswered(page, files.length);
-  let firstRequest: number | undefined;
-  const sent = (request: { url(): string }) => {
-    if (request.url().endsWith('/uploadmedia')) firstRequest ??= performance.now();
-  };
-  page.on('request', sent);
   const start = performance.now();
   await picker.setFiles(files);
-  await done;
+  const uploads = await done;
   const seconds = (performance.now() - start) / 1000;
-  page.off('request', sent);
-  firstRequests.push((firstRequest ?? start) - start);
   const next = page.waitForEvent('filechooser', { timeout: 20_000 });
   const tap = page.getByTestId('tap-layer');
   const first = await Promise.race([next, tap.waitFor({ timeout: 20_000 }).then(() => 'tap' as const)]);
@@ -181,106 +238,169 @@ async function appUploads(page: Page, album: string, files: string[]): Promise<n
   await (await next).setFiles([]);
   await page.waitForURL(/#\/home_view/);
   await waitForHome(page);
-  return seconds;
-}
-
-async function mediaCount(account: Account, albumId: string): Promise<number> {
-  const media = await post<unknown[]>(
-    `${account.url}/albummedia`,
-    { userpubId: account.pubId, album_id: albumId, limit: 50, page: 1 },
-    account.token,
-  );
-  return media.length;
+  return { ...uploads, start, seconds };
 }
 
 interface Case {
   label: string;
   files: string[];
-  goal: number;
+  turned: boolean;
 }
 
-async function photoSet(dir: string, width: number, height: number, turned: boolean): Promise<string[]> {
+async function photoSet(
+  dir: string,
+  first: number,
+  width: number,
+  height: number,
+  turned: boolean,
+): Promise<string[]> {
   const made: string[] = [];
   for (let i = 0; i < PHOTOS; i++) {
-    const jpeg = await cameraPhoto(i, width, height);
+    const jpeg = await cameraPhoto(first + i, width, height, turned ? 6 : 1);
     const file = path.join(dir, `${turned ? 'sideways' : 'upright'}_${width}_${i}.jpg`);
-    writeFileSync(file, turned ? sideways(jpeg) : jpeg);
+    writeFileSync(file, jpeg);
     made.push(file);
   }
   return made;
 }
 
-async function measure(page: Page, account: Account, entry: Case, index: number): Promise<void> {
-  const app: number[] = [];
-  const bare: number[] = [];
-  // Round 0 is the warm-up: the worker, the .wasm and the cloud's first writes.
-  for (let round = 0; round <= ROUNDS; round++) {
-    const title = `Bench ${index} ${round}`;
-    const appAlbum = await createAlbum(account, `${title} app`);
-    const bareAlbum = await createAlbum(account, `${title} bare`);
-    const runApp = async () => {
-      const seconds = await appUploads(page, `${title} app`, entry.files);
-      const stored = await mediaCount(account, appAlbum);
-      if (stored !== PHOTOS) throw new Error(`The app stored ${stored} of ${PHOTOS} ${entry.label} photos`);
-      return seconds;
-    };
-    const runBare = () => bareUploads(page, account, bareAlbum, entry.files);
-    let a: number;
-    let b: number;
-    if (round % 2 === 0) {
-      a = await runApp();
-      b = await runBare();
-    } else {
-      b = await runBare();
-      a = await runApp();
-    }
-    if (round === 0) continue;
-    app.push(a);
-    bare.push(b);
+function totalBytes(files: string[]): number {
+  return files.reduce((sum, f) => sum + readFileSync(f).length, 0);
+}
+
+const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+const spread = (f: Figures, digits = 2) =>
+  `median ${f.median.toFixed(digits)} [${f.min.toFixed(digits)}–${f.max.toFixed(digits)}]`;
+
+interface Round {
+  app: Timed;
+  bare: Timed;
+}
+
+async function oneRound(page: Page, account: Account, entry: Case, title: string, appFirst: boolean) {
+  const appAlbum = await createAlbum(account, `${title} app`);
+  const bareAlbum = await createAlbum(account, `${title} bare`);
+  const runApp = async () => {
+    const timed = await appUploads(page, `${title} app`, entry.files);
+    const stored = await mediaCount(account, appAlbum);
+    if (stored !== PHOTOS) throw new Error(`The app stored ${stored} of ${PHOTOS} ${entry.label} photos`);
+    return timed;
+  };
+  const runBare = async () => {
+    const timed = await bareUploads(page, account, bareAlbum, entry.files);
+    const stored = await mediaCount(account, bareAlbum);
+    if (stored !== PHOTOS) throw new Error(`The bare page stored ${stored} of ${PHOTOS} photos`);
+    return timed;
+  };
+  if (appFirst) {
+    const app = await runApp();
+    return { app, bare: await runBare() };
   }
-  const first = figures(firstRequests.slice(1));
-  firstRequests = [];
-  const fa = figures(app);
-  const fb = figures(bare);
-  const median = fa.median / fb.median;
+  const bare = await runBare();
+  return { app: await runApp(), bare };
+}
+
+async function measure(page: Page, account: Account, shape: Link, entry: Case, index: number): Promise<void> {
+  const rounds: Round[] = [];
+  for (let round = 0; round < shape.rounds; round++) {
+    rounds.push(await oneRound(page, account, entry, `Bench ${index} ${round}`, round % 2 === 0));
+  }
+  const app = figures(rounds.map((r) => r.app.seconds));
+  const bare = figures(rounds.map((r) => r.bare.seconds));
+  const perRound = figures(rounds.map((r) => r.app.seconds / r.bare.seconds));
+  const ratio = app.median / bare.median;
+  const goal = shape.goals ? (entry.turned ? shape.goals.turned : shape.goals.upright) : undefined;
   row(
-    `upload, ${entry.label}: app ÷ bare in-page upload`,
-    `${median.toFixed(2)} (min ${(fa.min / fb.min).toFixed(2)})`,
-    `≤${entry.goal}`,
-    median <= entry.goal,
+    `${shape.label} · ${entry.label}: app ÷ bare`,
+    `${ratio.toFixed(2)} (per round ${perRound.min.toFixed(2)}–${perRound.max.toFixed(2)})`,
+    goal === undefined ? '(none)' : `≤${goal}`,
+    goal === undefined ? undefined : ratio <= goal,
+  );
+  console.log(`  app s: ${spread(app)}; bare s: ${spread(bare)} (${shape.rounds} rounds, every one counted)`);
+  const first = figures(rounds.map((r) => r.app.firstAt - r.app.start));
+  console.log(`  app: pick → first request ms: ${spread(first, 0)}`);
+  const appBytes = figures(rounds.map((r) => r.app.bytes));
+  const bareBytes = figures(rounds.map((r) => r.bare.bytes));
+  if (!shape.bitsPerSecond) {
+    console.log(`  sent: app ${mb(appBytes.median)} MB, bare ${mb(bareBytes.median)} MB`);
+    return;
+  }
+  const limitOf = (bytes: number) => (bytes * 8) / shape.bitsPerSecond! + (PHOTOS * shape.latencyMs) / 1000;
+  const limit = limitOf(bareBytes.median);
+  console.log(
+    `  bytes-only limit ${limit.toFixed(2)} s (${mb(bareBytes.median)} MB ÷ ${shape.bitsPerSecond / 1e6} Mbit/s + ${PHOTOS} × ${shape.latencyMs} ms); ` +
+      `bare ÷ limit ${(bare.median / limit).toFixed(2)}, app ÷ limit ${(app.median / limit).toFixed(2)}` +
+      ` (the app sent ${mb(appBytes.median)} MB: its own limit ${limitOf(appBytes.median).toFixed(2)} s)`,
+  );
+  // A link that does not slow the bare upload down to its rate is no phone link at all.
+  if (bare.min < 0.95 * limit)
+    throw new Error(`The link did not slow the uploads to ${shape.label}: bare ${bare.min} s`);
+}
+
+// The turn alone, in Node, per photo: sharp's `.rotate()` decodes and re-encodes (lossy, and the
+// cost of a full re-encode); `jpegtran -perfect` moves the DCT blocks (the limit of a lossless turn,
+// and refused where partial blocks make an exact turn impossible).
+async function turnBaselines(entry: Case): Promise<void> {
+  const sharpMs: number[] = [];
+  const jpegtranMs: number[] = [];
+  let refused = false;
+  for (const file of entry.files) {
+    const photo = readFileSync(file);
+    const start = performance.now();
+    await sharp(photo).rotate().toBuffer();
+    sharpMs.push(performance.now() - start);
+    const began = performance.now();
+    const turned = spawnSync(JPEGTRAN, ['-perfect', '-rotate', '90', '-copy', 'all', file], {
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    jpegtranMs.push(performance.now() - began);
+    if (turned.status !== 0) refused = true;
+  }
+  console.log(
+    `  turn alone, per photo in Node: sharp .rotate() (a lossy re-encode, at its default quality 80) ms ${spread(figures(sharpMs), 0)}`,
   );
   console.log(
-    `  app s: min ${fa.min.toFixed(2)}, median ${fa.median.toFixed(2)}; bare s: min ${fb.min.toFixed(2)}, median ${fb.median.toFixed(2)} (${ROUNDS} rounds)`,
+    refused
+      ? '  jpegtran -perfect -rotate 90: refused (partial blocks: no lossless turn of this size exists)'
+      : `  jpegtran -perfect -rotate 90 (the limit of a lossless turn) ms ${spread(figures(jpegtranMs), 0)}`,
   );
-  console.log(`  pick → first request: min ${first.min.toFixed(0)} ms, median ${first.median.toFixed(0)} ms`);
 }
 
 async function main(): Promise<void> {
+  const began = performance.now();
   const port = await freePort();
-  const cloudUrl = `http://127.0.0.1:${port}`;
-  console.log('building the app for the bench cloud ...');
+  console.log('building the app as npm start does ...');
   const appDir = path.join(work, 'app');
-  buildApp(appDir, { VITE_DEMO_CLOUD_URL: cloudUrl });
+  buildProductionApp(appDir);
   const started = await startCloud(port, work, appDir);
   cloud = started.proc;
   const url = started.url;
 
-  console.log(`making photos: ${PHOTOS} per row, 12 megapixels ...`);
+  console.log(`making camera-like photos: ${PHOTOS} per kind, 12 megapixels, every one different ...`);
   const photoDir = path.join(work, 'photos');
   mkdirSync(photoDir);
   const cases: Case[] = [
-    { label: 'upright, 4000×3000', files: await photoSet(photoDir, 4000, 3000, false), goal: GOALS.upright },
+    { label: 'upright, 4000×3000', files: await photoSet(photoDir, 0, 4000, 3000, false), turned: false },
     {
-      label: 'orientation 6, 4000×3000 (canvas)',
-      files: await photoSet(photoDir, 4000, 3000, true),
-      goal: GOALS.turned,
+      label: 'orientation 6, 4000×3000 (canvas/partial)',
+      files: await photoSet(photoDir, 100, 4000, 3000, true),
+      turned: true,
     },
     {
       label: 'orientation 6, 4032×3024 (lossless)',
-      files: await photoSet(photoDir, 4032, 3024, true),
-      goal: GOALS.turned,
+      files: await photoSet(photoDir, 200, 4032, 3024, true),
+      turned: true,
     },
   ];
+  for (const entry of cases) {
+    const sizes = entry.files.map((f) => readFileSync(f).length);
+    const outside = sizes.filter((s) => s < PHOTO_BYTES.min || s > PHOTO_BYTES.max);
+    if (outside.length > 0) throw new Error(`Photos outside 3.6–4.8 MB: ${outside.join(', ')}`);
+    console.log(
+      `  ${entry.label}: ${sizes.map((s) => mb(s)).join(', ')} MB (${mb(totalBytes(entry.files))} MB in all)`,
+    );
+    if (entry.turned) await turnBaselines(entry);
+  }
 
   const signup = await post<{ u_pub_id: string }>(`${url}/signup`, {
     firstname: 'Demo',
@@ -294,22 +414,39 @@ async function main(): Promise<void> {
   const account: Account = { url, token: accessToken, pubId: signup.u_pub_id };
 
   browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await openHome(page, `${url}/app/`);
-
-  for (const [index, entry] of cases.entries()) {
-    const megabytes = entry.files.reduce((sum, f) => sum + readFileSync(f).length, 0) / 1024 / 1024;
-    console.log(`${entry.label}: ${PHOTOS} photos, ${megabytes.toFixed(1)} MB in all, one after the other`);
-    await measure(page, account, entry, index);
+  const direct = LINKS.filter((l) => !l.bitsPerSecond);
+  const shaped = LINKS.filter((l) => l.bitsPerSecond);
+  link = new ThrottledLink(port);
+  const linkPort = await link.listen();
+  let index = 0;
+  // One page at a time: straight to the cloud, then through the link (another origin, so the app
+  // there installs its service worker and keeps its storage anew).
+  for (const [origin, links] of [
+    [url, direct],
+    [`http://127.0.0.1:${linkPort}`, shaped],
+  ] as const) {
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    link.set({ latencyMs: 0 });
+    await openHome(page, `${origin}/app/`);
+    console.log(`warm-up at ${origin}: one untimed round of each kind, unthrottled`);
+    for (const entry of cases) await oneRound(page, account, entry, `Warm-up ${index++}`, true);
+    for (const shape of links) {
+      link.set(shape);
+      console.log(`--- ${shape.label} ---`);
+      for (const entry of cases) await measure(page, account, shape, entry, index++);
+    }
+    await page.close();
   }
+  console.log(`(the bench took ${((performance.now() - began) / 60_000).toFixed(1)} minutes)`);
 }
 
 async function cleanUp(): Promise<void> {
   await browser?.close().catch(() => undefined);
+  await link?.close();
   const proc = cloud;
   if (proc && proc.exitCode === null) {
     proc.kill('SIGTERM');
@@ -317,6 +454,10 @@ async function cleanUp(): Promise<void> {
   }
   rmSync(work, { recursive: true, force: true });
   removeCloudBundle();
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void cleanUp().finally(() => process.exit(1)));
 }
 
 const guard = setTimeout(() => {
