@@ -6,9 +6,11 @@ export interface TurnRequest {
   wasmUrl: string;
 }
 
-// The upright copy, turned losslessly or drawn on the worker's canvas; or why there is none.
+// The upright copy, turned losslessly or drawn on the worker's canvas, with its SHA-256 when the
+// worker could make one (crypto.subtle exists only in secure contexts); or why there is none.
 export type WorkerTurn =
-  { kind: 'upright'; jpeg: Uint8Array; lossless: boolean } | { kind: 'failed'; message: string };
+  | { kind: 'upright'; jpeg: Uint8Array; lossless: boolean; sha256?: string }
+  | { kind: 'failed'; message: string };
 
 export interface TurnReply {
   id: number;
