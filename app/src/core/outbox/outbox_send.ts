@@ -96,6 +96,16 @@ export async function sendKept(item: OutboxItem, next?: OutboxItem): Promise<Upl
   }
 }
 
+// Photos a screen kept but will not send itself (it closed, or its cycle ended early): the
+// outbox sends them, from its own copy, and nothing of them stays in memory meanwhile.
+export function releaseClaims(items: readonly OutboxItem[]): void {
+  const { sending } = outboxState.getState();
+  for (const item of items) {
+    if (!sending.has(item.id)) uprightCopies.forget(item.id);
+    releaseHold(item.id);
+  }
+}
+
 // "Send again": a refused photo becomes waiting again and goes now.
 export async function sendAgain(id: string): Promise<UploadOutcome> {
   const item = (await outboxStore().list()).find((i) => i.id === id);

@@ -185,7 +185,3 @@ export function releaseHold(id: string): void {
   if (outboxState.getState().held.has(id))
     outboxState.setState((s) => ({ held: withMember(s.held, id, false) }));
 }
-
-export function releaseClaims(items: readonly OutboxItem[]): void {
-  for (const item of items) releaseHold(item.id);
-}
