@@ -1,7 +1,6 @@
 import { canvasUpright, ORIENTATION_READ_BYTES, UPRIGHT_JPEG_QUALITY } from './jpeg_turn/canvas_upright';
 import { exifOrientation } from './jpeg_turn/exif_segment';
 import { turnInWorker } from './jpeg_turn/turn_client';
-import { releaseBuffer } from './release_buffer';
 
 export interface UprightOptions {
   // The upright copy is for the upload only; it never goes into the phone's gallery.
@@ -28,10 +27,7 @@ export function readOrientation(bytes: ArrayBuffer): number | undefined {
 }
 
 function jpegBlob(jpeg: Uint8Array): Blob {
-  const blob = new Blob([jpeg as BlobPart], { type: 'image/jpeg' });
-  // The Blob holds its own copy; the page's is given back now.
-  releaseBuffer(jpeg.buffer);
-  return blob;
+  return new Blob([jpeg as BlobPart], { type: 'image/jpeg' });
 }
 
 // Turns the coefficients themselves (no decode, no loss) and keeps every marker; only a size

@@ -9,6 +9,9 @@ export interface LazyWorkerOptions<Reply extends { id: number }, Call> {
   idleMs: number;
   // How many workers may run at once (1 when absent).
   size?: number;
+  // A worker that has answered this many calls is let go once free and a fresh one takes the
+  // next: what the calls left in its heap goes with it, however busy the worker stays.
+  retireAfter?: number;
   // Settles a call with its worker's answer.
   answer(call: Call, reply: Reply): void;
   // Settles a call its worker will never answer (stopped or failed), with why.
@@ -26,6 +29,7 @@ interface Running<Call> {
   worker: Worker;
   // The call under way and its id; none while the worker waits for work.
   busy?: { id: number; call: Call };
+  answered: number;
   idleTimer?: ReturnType<typeof setTimeout>;
 }
 
@@ -70,6 +74,11 @@ export class LazyWorker<Request, Reply extends { id: number }, Call> {
   }
 
   private next(running: Running<Call>): void {
+    const { retireAfter } = this.options;
+    if (retireAfter !== undefined && running.answered >= retireAfter) {
+      this.stop(running, this.options.idleReason);
+      return;
+    }
     const pending = this.queue.shift();
     if (pending) {
       this.dispatch(running, pending);
@@ -101,11 +110,12 @@ export class LazyWorker<Request, Reply extends { id: number }, Call> {
   }
 
   private startWorker(): Running<Call> {
-    const running: Running<Call> = { worker: this.options.start() };
+    const running: Running<Call> = { worker: this.options.start(), answered: 0 };
     running.worker.onmessage = (event: MessageEvent<Reply>) => {
       const busy = running.busy;
       if (busy?.id !== event.data.id) return;
       running.busy = undefined;
+      running.answered += 1;
       this.options.answer(busy.call, event.data);
       if (this.workers.has(running)) this.next(running);
     };

@@ -1,7 +1,6 @@
 // Draws a photo upright and encodes it again: the way for photos the lossless turn cannot take.
 // Works in a page and in a worker, in a browser and in the Android web view: all decode with the
 // EXIF turn applied ('from-image') and encode through a canvas.
-import { releaseBuffer } from '../release_buffer';
 import { findExifSegment, uprightExifSegment, withExifSegment } from './exif_segment';
 
 export const UPRIGHT_JPEG_QUALITY = 0.95;
@@ -41,11 +40,7 @@ export async function canvasUpright(original: Blob): Promise<Uint8Array> {
       new Uint8Array(await original.slice(0, ORIENTATION_READ_BYTES).arrayBuffer()),
     );
     const resetExif = exif && uprightExifSegment(exif, bitmap.width, bitmap.height);
-    if (resetExif) {
-      const encoded = upright;
-      upright = withExifSegment(encoded, resetExif);
-      releaseBuffer(encoded.buffer);
-    }
+    if (resetExif) upright = withExifSegment(upright, resetExif);
   } finally {
     bitmap.close();
   }

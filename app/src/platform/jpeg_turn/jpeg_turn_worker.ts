@@ -1,20 +1,32 @@
 // The upright turn runs here, off the page's thread: a 12 MP photo keeps libjpeg busy for a few
 // hundred milliseconds and needs a heap of about a hundred megabytes. The worker hashes the copy
-// too, so its bytes are read once; they leave by transfer, and the photo's own bytes are given
-// back as soon as they are in the module's heap, so nothing of a photo stays once it is answered.
-import createJpegTurn, { type JpegTurnModule } from '../../../wasm/prebuilt/jpeg_turn.mjs';
+// too, so its bytes are read once, and they leave by transfer, not by copy. What it read of a
+// photo stays until its next collection; the page lets the worker go soon to give that back
+// (detaching a buffer at once with ArrayBuffer.transfer does not: Chromium then holds it longer).
+import createJpegTurn, {
+  type JpegTurnModule,
+  type JpegTurnModuleOptions,
+} from '../../../wasm/prebuilt/jpeg_turn.mjs';
 import { sha256HexHere } from '../photo_digest/digest_hex';
-import { releaseBuffer } from '../release_buffer';
 import { canDrawOffscreen, canvasUpright } from './canvas_upright';
 import { turnJpegLosslessly, type LosslessTurn } from './lossless_turn';
 import type { TurnReply, TurnRequest, WorkerTurn } from './turn_messages';
 
 let module: Promise<JpegTurnModule> | undefined;
 
-async function loadModule(wasmUrl: string): Promise<JpegTurnModule> {
-  const response = await fetch(wasmUrl);
-  if (!response.ok) throw new Error(`The JPEG turn could not be loaded (HTTP ${response.status})`);
-  return createJpegTurn({ wasmBinary: await response.arrayBuffer() });
+function instantiate(wasm: WebAssembly.Module): Promise<JpegTurnModule> {
+  return new Promise((resolve, reject) => {
+    const options = {
+      instantiateWasm(
+        imports: WebAssembly.Imports,
+        receive: (instance: WebAssembly.Instance, compiled: WebAssembly.Module) => void,
+      ) {
+        WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance, wasm), reject);
+        return {}; // the exports arrive through `receive`
+      },
+    };
+    createJpegTurn(options as JpegTurnModuleOptions).then(resolve, reject);
+  });
 }
 
 function messageOf(error: unknown): string {
@@ -23,17 +35,13 @@ function messageOf(error: unknown): string {
 
 async function losslessTurn(request: TurnRequest): Promise<LosslessTurn> {
   try {
-    module ??= loadModule(request.wasmUrl);
+    if (!request.wasm) throw new Error(request.wasmFailure ?? 'The JPEG turn could not be loaded');
+    module ??= instantiate(request.wasm);
     const loaded = await module.catch((error: unknown) => {
       module = undefined; // the next photo tries again
       throw error;
     });
-    const bytes = new Uint8Array(await request.photo.arrayBuffer());
-    try {
-      return turnJpegLosslessly(loaded, bytes, request.orientation);
-    } finally {
-      releaseBuffer(bytes.buffer);
-    }
+    return turnJpegLosslessly(loaded, new Uint8Array(await request.photo.arrayBuffer()), request.orientation);
   } catch (error) {
     return { kind: 'failed', message: messageOf(error) };
   }

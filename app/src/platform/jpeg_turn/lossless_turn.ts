@@ -1,7 +1,6 @@
 // The lossless upright turn of a JPEG through jpeg_turn.wasm (libjpeg-turbo's transform), with
 // the EXIF block kept and told the pixels are upright now.
 import type { JpegTurnModule } from '../../../wasm/prebuilt/jpeg_turn.mjs';
-import { releaseBuffer } from '../release_buffer';
 import { findExifSegment, uprightExifSegment, withExifSegment, withoutExifSegment } from './exif_segment';
 
 export type LosslessTurn =
@@ -36,9 +35,7 @@ export function turnJpegLosslessly(
     const turned = module.HEAPU8.slice(start, start + module._jt_out_size());
     const width = module._jt_out_width();
     const height = module._jt_out_height();
-    const upright = withUprightExif(turned, width, height);
-    if (upright.buffer !== turned.buffer) releaseBuffer(turned.buffer);
-    return { kind: 'turned', jpeg: upright, width, height };
+    return { kind: 'turned', jpeg: withUprightExif(turned, width, height), width, height };
   } finally {
     module._jt_release();
     module._free(input);

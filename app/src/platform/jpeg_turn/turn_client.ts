@@ -7,13 +7,17 @@ import { turnWorkerCount } from './turn_pool_size';
 
 type TurnCall = (turn: WorkerTurn) => void;
 
-// Long enough to keep the workers across the photos of a pick and a camera cycle's pause; short
-// enough that their heaps (about 100 MB each after a 12 MP photo) do not stay for long after.
-export const TURN_WORKER_IDLE_MS = 10_000;
+// A worker keeps what it read of each photo until its next collection, which may not come for
+// many photos (its heap is never short), and a 12 MP turn grows its WebAssembly heap to about
+// 100 MB for good. So the workers go soon after a pick has been turned, and a worker that stays
+// busy is replaced after a pick's worth of photos: the memory of sent photos is given back.
+export const TURN_WORKER_IDLE_MS = 2_000;
+export const TURNS_PER_WORKER = 5;
 
 const turnWorkers = new LazyWorker<TurnRequest, TurnReply, TurnCall>({
   start: () => new Worker(new URL('./jpeg_turn_worker.ts', import.meta.url), { type: 'module' }),
   idleMs: TURN_WORKER_IDLE_MS,
+  retireAfter: TURNS_PER_WORKER,
   size: turnWorkerCount(
     globalThis.navigator?.hardwareConcurrency,
     (globalThis.navigator as { deviceMemory?: number } | undefined)?.deviceMemory,
@@ -24,9 +28,28 @@ const turnWorkers = new LazyWorker<TurnRequest, TurnReply, TurnCall>({
   failedReason: 'The turn worker failed',
 });
 
-export function turnInWorker(photo: Blob, orientation: number): Promise<WorkerTurn> {
-  const url = new URL(wasmUrl, document.baseURI).href;
+// Fetched and compiled once per run of the app; a failure is tried again with the next photo.
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+function turnModule(): Promise<WebAssembly.Module> {
+  compiled ??= (async () => {
+    const response = await fetch(new URL(wasmUrl, document.baseURI).href);
+    if (!response.ok) throw new Error(`The JPEG turn could not be loaded (HTTP ${response.status})`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  })();
+  const current = compiled;
+  current.catch(() => {
+    if (compiled === current) compiled = undefined;
+  });
+  return current;
+}
+
+export async function turnInWorker(photo: Blob, orientation: number): Promise<WorkerTurn> {
+  const loaded = await turnModule().then(
+    (wasm) => ({ wasm }),
+    (error: unknown) => ({ wasmFailure: error instanceof Error ? error.message : String(error) }),
+  );
   return new Promise((resolve) => {
-    turnWorkers.send(resolve, (id) => ({ id, photo, orientation, wasmUrl: url }));
+    turnWorkers.send(resolve, (id) => ({ id, photo, orientation, ...loaded }));
   });
 }

@@ -3,7 +3,11 @@ export interface TurnRequest {
   id: number;
   photo: Blob;
   orientation: number;
-  wasmUrl: string;
+  // The turn compiled once by the page, so a fresh worker neither fetches nor compiles it; absent
+  // when it could not be loaded (the worker then draws the photo upright).
+  wasm?: WebAssembly.Module;
+  // Why it could not be loaded.
+  wasmFailure?: string;
 }
 
 // The upright copy, turned losslessly or drawn on the worker's canvas, with its SHA-256 when the

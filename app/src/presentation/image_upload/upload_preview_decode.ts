@@ -10,18 +10,8 @@ export function previewWidthPx(): number {
   return Math.min(Math.ceil(width), 4096);
 }
 
-// A decoded preview standing upright: `width` by `height` as it is drawn.
-export interface PreviewPicture {
-  source: CanvasImageSource;
-  width: number;
-  height: number;
-  close(): void;
-}
-
 // The parts of WebCodecs used here (not every TypeScript DOM library declares ImageDecoder).
 interface DecodedFrame {
-  displayWidth: number;
-  displayHeight: number;
   // Present where the engine carries the EXIF turn on the frame and applies it when drawing.
   rotation?: number;
   flip?: boolean;
@@ -65,7 +55,7 @@ async function decodeScaled(
   photo: Blob,
   widthPx: number,
   signal?: AbortSignal,
-): Promise<PreviewPicture | undefined> {
+): Promise<ImageBitmap | undefined> {
   const Decoder = frameDecoderClass();
   if (!Decoder || !(await Decoder.isTypeSupported('image/jpeg').catch(() => false))) return undefined;
   const head = await photo.slice(0, ORIENTATION_READ_BYTES).arrayBuffer();
@@ -93,18 +83,18 @@ async function decodeScaled(
     frame.close();
     return undefined;
   }
-  return {
-    source: frame as unknown as CanvasImageSource,
-    width: frame.displayWidth,
-    height: frame.displayHeight,
-    close: () => frame.close(),
-  };
+  // Drawn through an ImageBitmap: a canvas that draws the frame itself keeps memory of every
+  // frame it was given in Chromium (about a photo's size per preview, measured).
+  try {
+    return await createImageBitmap(frame as unknown as ImageBitmapSource);
+  } finally {
+    frame.close();
+  }
 }
 
-async function decodeWhole(photo: Blob, widthPx: number): Promise<PreviewPicture> {
-  let bitmap: ImageBitmap;
+async function decodeWhole(photo: Blob, widthPx: number): Promise<ImageBitmap> {
   try {
-    bitmap = await createImageBitmap(photo, {
+    return await createImageBitmap(photo, {
       imageOrientation: 'from-image',
       resizeWidth: widthPx,
       resizeQuality: 'medium',
@@ -112,9 +102,8 @@ async function decodeWhole(photo: Blob, widthPx: number): Promise<PreviewPicture
   } catch (error) {
     // Engines without the resize options refuse them with a TypeError; they get the full size.
     if (!(error instanceof TypeError)) throw error;
-    bitmap = await createImageBitmap(photo);
+    return createImageBitmap(photo);
   }
-  return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
 }
 
 // Rejects when the photo cannot be drawn, or with an AbortError once `signal` aborts.
@@ -122,27 +111,30 @@ export async function decodePreview(
   photo: Blob,
   widthPx: number,
   signal?: AbortSignal,
-): Promise<PreviewPicture> {
-  let scaled: PreviewPicture | undefined;
+): Promise<ImageBitmap> {
+  let scaled: ImageBitmap | undefined;
   try {
     scaled = await decodeScaled(photo, widthPx, signal);
   } catch (error) {
     if (signal?.aborted) throw error;
     // Not decodable this way (a damaged file, say): the whole decode says whether it can be drawn.
   }
-  signal?.throwIfAborted();
+  if (signal?.aborted) {
+    scaled?.close();
+    signal.throwIfAborted();
+  }
   return scaled ?? decodeWhole(photo, widthPx);
 }
 
 // Drawn at the screen's width on a 2d canvas: a `bitmaprenderer` canvas shows the stored pixels
 // and drops the EXIF turn the decode applied, so a portrait photo would lie on its side.
-export function drawPreview(canvas: HTMLCanvasElement, picture: PreviewPicture, widthPx: number): void {
+export function drawPreview(canvas: HTMLCanvasElement, picture: ImageBitmap, widthPx: number): void {
   canvas.width = widthPx;
   canvas.height = Math.max(1, Math.round((widthPx * picture.height) / Math.max(picture.width, 1)));
   const context = canvas.getContext('2d');
   if (context) {
     context.imageSmoothingQuality = 'high';
-    context.drawImage(picture.source, 0, 0, canvas.width, canvas.height);
+    context.drawImage(picture, 0, 0, canvas.width, canvas.height);
   }
   picture.close();
 }
