@@ -40,13 +40,8 @@ export class LazyWorker<Request, Reply extends { id: number }, Call> {
 
   constructor(private readonly options: LazyWorkerOptions<Reply, Call>) {}
 
-  get size(): number {
+  private get size(): number {
     return Math.max(1, Math.floor(this.options.size ?? 1));
-  }
-
-  // How many workers are running now (busy or waiting for their quiet spell to end).
-  get running(): number {
-    return this.workers.size;
   }
 
   // Sends the request built for the call's id once a worker is free; throws when no worker
