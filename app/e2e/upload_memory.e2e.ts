@@ -73,7 +73,14 @@ test('fifty photos in one session: the renderer’s memory stays flat and return
   // The workers' heaps as they are (not collected first): what a photo left there counts.
   const end = await memory.read({ collectInWorkers: false });
   const endResident = await memory.residentBytes();
-  expect(end.workers.length, 'the turn workers run side by side').toBeGreaterThan(0);
+  // With cores and memory to spare, the photos of a pick are turned side by side.
+  const [cores, memoryGb] = await app.evaluate(() => [
+    navigator.hardwareConcurrency,
+    (navigator as { deviceMemory?: number }).deviceMemory ?? 0,
+  ]);
+  const turnWorkers = memory.workerUrls.filter((url) => url.includes('jpeg_turn_worker')).length;
+  if ((cores ?? 0) >= 3 && (memoryGb ?? 0) >= 4) expect(turnWorkers).toBeGreaterThan(1);
+  else expect(turnWorkers).toBeGreaterThan(0);
   expect(
     end.total - warm.total,
     `after 10: ${inMegabytes(warm)}; after 50: ${inMegabytes(end)}`,
