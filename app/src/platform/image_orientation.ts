@@ -45,8 +45,7 @@ class UprightImageOrientation implements ImageOrientation {
 
     const turn = await turnInWorker(original, orientation);
     if (turn.kind === 'failed') return { photo: jpegBlob(await canvasUpright(original)) };
-    const photo = jpegBlob(turn.jpeg);
-    return turn.sha256 === undefined ? { photo } : { photo, sha256: turn.sha256 };
+    return turn.sha256 === undefined ? { photo: turn.jpeg } : { photo: turn.jpeg, sha256: turn.sha256 };
   }
 }
 

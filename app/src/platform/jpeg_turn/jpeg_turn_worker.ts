@@ -1,8 +1,8 @@
 // The upright turn runs here, off the page's thread: a 12 MP photo keeps libjpeg busy for a few
 // hundred milliseconds and needs a heap of about a hundred megabytes. The worker hashes the copy
-// too, so its bytes are read once, and they leave by transfer, not by copy. What it read of a
-// photo stays until its next collection; the page lets the worker go soon to give that back
-// (detaching a buffer at once with ArrayBuffer.transfer does not: Chromium then holds it longer).
+// too, so its bytes are read once, and hands it over as a Blob. What it read of a photo stays until
+// its next collection; the page lets the worker go soon to give that back (detaching a buffer at
+// once with ArrayBuffer.transfer does not: Chromium then holds it longer).
 import createJpegTurn, {
   type JpegTurnModule,
   type JpegTurnModuleOptions,
@@ -47,32 +47,35 @@ async function losslessTurn(request: TurnRequest): Promise<LosslessTurn> {
   }
 }
 
+interface Upright {
+  jpeg: Uint8Array;
+  lossless: boolean;
+}
+
 // Where the lossless turn cannot be exact, the photo is drawn upright here instead; the page
 // draws it when this worker has no OffscreenCanvas.
-async function upright(request: TurnRequest): Promise<WorkerTurn> {
+async function upright(request: TurnRequest): Promise<Upright | { failed: string }> {
   const lossless = await losslessTurn(request);
-  if (lossless.kind === 'turned') return { kind: 'upright', jpeg: lossless.jpeg, lossless: true };
+  if (lossless.kind === 'turned') return { jpeg: lossless.jpeg, lossless: true };
   if (!canDrawOffscreen())
-    return {
-      kind: 'failed',
-      message: lossless.kind === 'failed' ? lossless.message : 'No canvas in the worker',
-    };
+    return { failed: lossless.kind === 'failed' ? lossless.message : 'No canvas in the worker' };
   try {
-    return { kind: 'upright', jpeg: await canvasUpright(request.photo), lossless: false };
+    return { jpeg: await canvasUpright(request.photo), lossless: false };
   } catch (error) {
-    return { kind: 'failed', message: messageOf(error) };
+    return { failed: messageOf(error) };
   }
 }
 
-async function hashed(turn: WorkerTurn): Promise<WorkerTurn> {
-  if (turn.kind !== 'upright') return turn;
+async function turn(request: TurnRequest): Promise<WorkerTurn> {
+  const made = await upright(request);
+  if ('failed' in made) return { kind: 'failed', message: made.failed };
   // No hash is no failure: the upload goes without one and the cloud hashes the file itself.
-  const sha256 = await sha256HexHere(turn.jpeg).catch(() => undefined);
-  return sha256 === undefined ? turn : { ...turn, sha256 };
+  const sha256 = await sha256HexHere(made.jpeg).catch(() => undefined);
+  const jpeg = new Blob([made.jpeg as BlobPart], { type: 'image/jpeg' });
+  return { kind: 'upright', jpeg, lossless: made.lossless, ...(sha256 === undefined ? {} : { sha256 }) };
 }
 
 self.onmessage = async (event: MessageEvent<TurnRequest>) => {
-  const reply: TurnReply = { id: event.data.id, turn: await hashed(await upright(event.data)) };
-  const transfer = reply.turn.kind === 'upright' ? [reply.turn.jpeg.buffer as ArrayBuffer] : [];
-  self.postMessage(reply, { transfer });
+  const reply: TurnReply = { id: event.data.id, turn: await turn(event.data) };
+  self.postMessage(reply);
 };

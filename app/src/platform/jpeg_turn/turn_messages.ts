@@ -11,10 +11,10 @@ export interface TurnRequest {
 }
 
 // The upright copy, turned losslessly or drawn on the worker's canvas, with its SHA-256 when the
-// worker could make one (crypto.subtle exists only in secure contexts); or why there is none.
+// worker could make one (crypto.subtle exists only in secure contexts); or why there is none. The
+// copy comes as a Blob made in the worker, so its bytes never pass through the page's heap.
 export type WorkerTurn =
-  | { kind: 'upright'; jpeg: Uint8Array; lossless: boolean; sha256?: string }
-  | { kind: 'failed'; message: string };
+  { kind: 'upright'; jpeg: Blob; lossless: boolean; sha256?: string } | { kind: 'failed'; message: string };
 
 export interface TurnReply {
   id: number;
