@@ -42,6 +42,8 @@ beforeEach(() => {
   setImageOrientation({ upright: async (photo) => photo });
   state = freshInstall();
   setOutboxStore(new IndexedDbOutboxStore('outbox', new IDBFactory()));
+  // The rows shown belong to the store just replaced.
+  outboxState.setState({ items: [], loaded: false, error: undefined });
   connectedTo(cloud.port);
   cloud.requests.length = 0;
 });

@@ -3,8 +3,7 @@
 import { files } from '../../platform/files';
 import { outboxStore, type OutboxItem } from '../../platform/outbox_store';
 import { randomId } from '../../platform/random_id';
-import { hold, refreshOutbox } from './outbox_state';
-import { currentOutboxCloud } from './outbox_state';
+import { currentOutboxCloud, hold, showKept } from './outbox_state';
 import { uprightCopies } from './upright_copies';
 
 // The upload details without `file`, in the order the upload sends them.
@@ -53,23 +52,22 @@ export async function keepPhotos(
   // Held before the rows can be seen, so a send of the outbox never takes a photo its upload
   // screen is about to send (and then finds it gone).
   hold(entries.map((entry) => entry.item.id));
-  for (const { item, photo } of entries) uprightCopies.remember(item.id, photo);
+  // Every photo's copy starts now, from the picked bytes, while the pick is being written.
+  for (const { item, photo } of entries) {
+    uprightCopies.remember(item.id, photo);
+    uprightCopies.prepareAhead(item);
+  }
   try {
     await outboxStore().addAll(entries);
   } catch (error) {
     for (const { item } of entries) uprightCopies.forget(item.id);
     throw error;
   }
-  // The first photo's copy starts at once, from the picked bytes.
-  const first = entries[0];
-  if (first) uprightCopies.prepareAhead(first.item);
-  await Promise.all(
-    paths.map((path) =>
-      files()
-        .remove(path)
-        .catch(() => undefined),
-    ),
-  );
-  await refreshOutbox();
+  // The first upload need not wait for the picker's files to go nor for a read of the outbox.
+  showKept(entries.map((entry) => entry.item));
+  for (const path of paths)
+    void files()
+      .remove(path)
+      .catch(() => undefined);
   return entries.map((entry) => entry.item);
 }

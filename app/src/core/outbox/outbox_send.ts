@@ -15,6 +15,8 @@ import {
   refreshOutboxCount,
   releaseHold,
   setSending,
+  showChanged,
+  showGone,
 } from './outbox_state';
 import { DETAIL_KEYS } from './outbox_keep';
 import { uprightCopies } from './upright_copies';
@@ -54,7 +56,11 @@ function mayGo(item: OutboxItem): boolean {
  */
 export async function sendKept(item: OutboxItem, next?: OutboxItem): Promise<UploadOutcome> {
   releaseHold(item.id);
-  if (!mayGo(item) || outboxState.getState().sending.has(item.id)) return { kind: 'unreachable' };
+  if (!mayGo(item) || outboxState.getState().sending.has(item.id)) {
+    // Its copy is not kept for later: a later send reads the outbox and makes it again.
+    uprightCopies.forget(item.id);
+    return { kind: 'unreachable' };
+  }
   setSending(item.id, true);
   try {
     // The kept Blob goes straight to the request: no copy into the app's files, no re-read.
@@ -70,21 +76,33 @@ export async function sendKept(item: OutboxItem, next?: OutboxItem): Promise<Upl
     );
     if (held || status === undefined) return { kind: 'unreachable' };
     if (result.status === 'success') {
-      uprightCopies.forget(item.id);
       await outboxStore().remove(item.id);
+      showGone(item.id);
       return { kind: 'sent', answer: result };
     }
     if (isRefusal(status, result)) {
       const message = refusalMessage(status, result);
-      await outboxStore().update({ ...item, refused: true, message });
+      const refused: OutboxItem = { ...item, refused: true, message };
+      await outboxStore().update(refused);
+      showChanged(refused);
       return { kind: 'refused', message, answer: result };
     }
     // An empty answer tells as little as none.
     if (Object.keys(result).length === 0) return { kind: 'unreachable' };
     return { kind: 'answered', answer: result };
   } finally {
+    // No read of the outbox between photos: the rows were changed above as they were written.
     setSending(item.id, false);
-    await refreshOutbox();
+  }
+}
+
+// Photos a screen kept but will not send itself (it closed, or its cycle ended early): the
+// outbox sends them, from its own copy, and nothing of them stays in memory meanwhile.
+export function releaseClaims(items: readonly OutboxItem[]): void {
+  const { sending } = outboxState.getState();
+  for (const item of items) {
+    if (!sending.has(item.id)) uprightCopies.forget(item.id);
+    releaseHold(item.id);
   }
 }
 
@@ -95,6 +113,7 @@ export async function sendAgain(id: string): Promise<UploadOutcome> {
   const waiting: OutboxItem = { ...item, refused: false };
   delete waiting.message;
   await outboxStore().update(waiting);
+  showChanged(waiting);
   return sendKept(waiting);
 }
 

@@ -147,6 +147,25 @@ export async function refreshOutboxCount(): Promise<number> {
   return items.filter((item) => !item.refused && belongsToConnection(item)).length;
 }
 
+// The rows as a write of this app has just left them, without reading the outbox again: the
+// next read (a screen opening, the end of a send) confirms them.
+function byAge(items: OutboxItem[]): OutboxItem[] {
+  return items.sort((a, b) => a.keptAt - b.keptAt || a.id.localeCompare(b.id));
+}
+
+export function showKept(kept: readonly OutboxItem[]): void {
+  const ids = new Set(kept.map((item) => item.id));
+  outboxState.setState((s) => ({ items: byAge([...s.items.filter((i) => !ids.has(i.id)), ...kept]) }));
+}
+
+export function showChanged(item: OutboxItem): void {
+  outboxState.setState((s) => ({ items: s.items.map((i) => (i.id === item.id ? item : i)) }));
+}
+
+export function showGone(id: string): void {
+  outboxState.setState((s) => ({ items: s.items.filter((i) => i.id !== id) }));
+}
+
 function withMember(set: ReadonlySet<string>, id: string, on: boolean): Set<string> {
   const next = new Set(set);
   if (on) next.add(id);
@@ -165,8 +184,4 @@ export function hold(ids: readonly string[]): void {
 export function releaseHold(id: string): void {
   if (outboxState.getState().held.has(id))
     outboxState.setState((s) => ({ held: withMember(s.held, id, false) }));
-}
-
-export function releaseClaims(items: readonly OutboxItem[]): void {
-  for (const item of items) releaseHold(item.id);
 }

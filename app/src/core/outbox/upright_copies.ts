@@ -1,7 +1,8 @@
 // What goes to the cloud for a photo: its upright copy and that copy's hash, both made off the
-// page's thread, one after the other (two 12 MP turns at once would double the worker's heap).
-// The copy of the next photo is made while one uploads; only the photo it was made for uses it.
-import { imageOrientation } from '../../platform/image_orientation';
+// page's thread. Every photo of a pick starts its copy at once (the turn workers take as many
+// side by side as the phone can carry); each copy is used only by the photo it was made for,
+// and nothing of a photo is held here once its upload has been tried.
+import { imageOrientation, type UprightPhoto } from '../../platform/image_orientation';
 import { photoSha256 } from '../../platform/photo_digest';
 import { outboxStore, type OutboxItem } from '../../platform/outbox_store';
 import type { PreparedPhoto } from '../app_api_handler';
@@ -10,20 +11,28 @@ import { writeLog } from '../app_globals';
 export const UPRIGHT_FAILED_LOG = '***** upright copy failed, original sent *****';
 
 // An upright copy when one can be made; otherwise the original goes as it is.
-async function uprightOrOriginal(photo: Blob): Promise<Blob> {
+async function uprightOrOriginal(photo: Blob): Promise<UprightPhoto> {
+  const orientation = imageOrientation();
   try {
-    return await imageOrientation().upright(photo, { saveToGallery: false });
+    if (orientation.uprightHashed) return await orientation.uprightHashed(photo, { saveToGallery: false });
+    return { photo: await orientation.upright(photo, { saveToGallery: false }) };
   } catch (error) {
     writeLog(UPRIGHT_FAILED_LOG, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-    return photo;
+    return { photo };
   }
 }
 
+async function prepared(kept: Blob | Promise<Blob>): Promise<PreparedPhoto> {
+  const upright = await uprightOrOriginal(await kept);
+  // Only a copy the turn did not hash (an upright original, a page-drawn copy) is read again.
+  const sha256 = upright.sha256 ?? (await photoSha256(upright.photo));
+  return sha256 === undefined ? { photo: upright.photo } : { photo: upright.photo, sha256 };
+}
+
 class UprightCopies {
-  private last: Promise<unknown> = Promise.resolve();
-  private ahead: { id: string; copy: Promise<PreparedPhoto> } | undefined;
+  private readonly copies = new Map<string, Promise<PreparedPhoto>>();
   // The picked bytes of photos kept in this run of the app: their copies never wait for a read
-  // of the outbox (nor depend on one), until the photo has gone or been let go.
+  // of the outbox (nor depend on one), until the photo's upload has been tried or let go.
   private readonly picked = new Map<string, Blob>();
 
   remember(id: string, photo: Blob): void {
@@ -32,34 +41,29 @@ class UprightCopies {
 
   forget(id: string): void {
     this.picked.delete(id);
-    if (this.ahead?.id === id) this.ahead = undefined;
+    this.copies.delete(id);
   }
 
-  private async prepared(item: OutboxItem): Promise<PreparedPhoto> {
-    const kept = this.picked.get(item.id) ?? (await outboxStore().photo(item.id));
-    const photo = await uprightOrOriginal(kept);
-    const sha256 = await photoSha256(photo);
-    return sha256 === undefined ? { photo } : { photo, sha256 };
-  }
-
-  private copyOf(item: OutboxItem): Promise<PreparedPhoto> {
-    const copy = this.last.then(() => this.prepared(item));
-    this.last = copy.catch(() => undefined);
-    return copy;
-  }
-
+  // Starts the photo's copy now, unless it is already under way.
   prepareAhead(item: OutboxItem): void {
-    if (this.ahead?.id === item.id) return;
-    const copy = this.copyOf(item);
+    if (this.copies.has(item.id)) return;
+    const copy = prepared(this.picked.get(item.id) ?? outboxStore().photo(item.id));
     copy.catch(() => undefined);
-    this.ahead = { id: item.id, copy };
+    this.copies.set(item.id, copy);
   }
 
+  // The photo's copy, made now if it was not started ahead. From here on the upload holds it:
+  // this keeps neither the copy nor the picked bytes (a later send reads the outbox).
   take(item: OutboxItem): Promise<PreparedPhoto> {
-    if (this.ahead?.id !== item.id) return this.copyOf(item);
-    const { copy } = this.ahead;
-    this.ahead = undefined;
+    this.prepareAhead(item);
+    const copy = this.copies.get(item.id) ?? Promise.reject(new Error('No upright copy'));
+    this.forget(item.id);
     return copy;
+  }
+
+  // How many photos this holds anything for, for the memory checks.
+  get held(): number {
+    return new Set([...this.copies.keys(), ...this.picked.keys()]).size;
   }
 }
 

@@ -16,7 +16,7 @@ const TAG_PIXEL_Y = 0xa003;
 const TYPE_SHORT = 3;
 const TYPE_LONG = 4;
 
-interface Segment {
+export interface Segment {
   marker: number;
   start: number; // offset of the 0xFF byte
   end: number; // offset just past the segment
@@ -27,7 +27,7 @@ function isJpeg(bytes: Uint8Array): boolean {
 }
 
 // The metadata segments before the image data starts; stops at SOS or at anything malformed.
-function headerSegments(bytes: Uint8Array): Segment[] {
+export function headerSegments(bytes: Uint8Array): Segment[] {
   const segments: Segment[] = [];
   let offset = 2;
   while (offset + 4 <= bytes.length && bytes[offset] === 0xff) {

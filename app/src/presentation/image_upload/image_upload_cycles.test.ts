@@ -14,6 +14,8 @@ import {
 import { setImagePicker, type ImagePicker, type PickedPhoto } from '../../platform/image_picker';
 import { setImageOrientation } from '../../platform/image_orientation';
 import { IndexedDbOutboxStore, outboxStore, setOutboxStore } from '../../platform/outbox_store';
+import { outboxState } from '../../core/app_outbox';
+import { uprightCopies } from '../../core/outbox/upright_copies';
 import { ImageUploadCycles, TOO_MANY_PHOTOS, type UploadScreen } from './image_upload_cycles';
 import type { CaptureSource } from '../../core/app_permission';
 
@@ -29,6 +31,8 @@ beforeEach(() => {
   state = freshInstall();
   setImageOrientation({ upright: async (photo) => photo });
   setOutboxStore(new IndexedDbOutboxStore('outbox', new IDBFactory()));
+  // The rows shown belong to the store just replaced.
+  outboxState.setState({ items: [], loaded: false, error: undefined });
   connectedTo(cloud.port);
   snackBarQueue.setState({ queue: [] });
   cloud.requests.length = 0;
@@ -184,6 +188,49 @@ describe('the gallery cycle', () => {
     await pause(300);
     expect(uploadedNames()).toEqual(uploaded);
     expect(snackbars()).toEqual(messages);
+  });
+});
+
+describe('the path of a pick to the cloud', () => {
+  it('turns every photo at the pick, sends the first while the others still turn, in order, without reading the outbox between photos, and holds nothing once sent', async () => {
+    const started: string[] = [];
+    let releaseOthers = () => undefined as void;
+    const others = new Promise<void>((resolve) => (releaseOthers = resolve));
+    setImageOrientation({
+      upright: async (photo) => {
+        const name = await photo.text();
+        started.push(name);
+        if (name !== 'a.jpg') await others;
+        return photo;
+      },
+    });
+    const store = outboxStore();
+    let reads = 0;
+    setOutboxStore({
+      ...store,
+      addAll: (entries) => store.addAll(entries),
+      remove: (id) => store.remove(id),
+      photo: (id) => store.photo(id),
+      update: (item) => store.update(item),
+      list: () => {
+        reads += 1;
+        return store.list();
+      },
+    });
+    const names = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'];
+    const { screen } = start('photo', [names]);
+
+    await expect.poll(() => cloud.requests.length).toBe(1);
+    expect([...started].sort()).toEqual(names);
+    // Counted from here: what the earlier tests left running may still read at the start.
+    reads = 0;
+    releaseOthers();
+    await expect.poll(() => cloud.requests.length).toBe(5);
+    expect(uploadedNames()).toEqual(names);
+    await expect.poll(() => screen.closed, { timeout: 3000 }).toBe(1);
+    expect(reads).toBe(0);
+    expect(uprightCopies.held).toBe(0);
+    expect(outboxState.getState().items).toEqual([]);
   });
 });
 

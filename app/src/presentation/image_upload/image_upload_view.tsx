@@ -20,25 +20,26 @@ const TAP_LABEL: Record<CaptureSource, string> = { camera: 'Open camera', photo:
 export const PREVIEW_FAILED = 'This image cannot be shown.';
 export const PHOTO_KEPT = 'The photo is kept in the upload queue.';
 
+// Decodes only the photo on screen: a photo that is replaced (the next of a pick) or a screen
+// that closes stops its decode.
 function Preview({ photo }: { photo: Blob | undefined }): JSX.Element | null {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [failure, setFailure] = useState<string>();
   useEffect(() => {
     setFailure(undefined);
     if (!photo) return undefined;
-    let current = true;
-    decodePreview(photo, previewWidthPx()).then(
-      (bitmap) => {
-        if (current && canvas.current) drawPreview(canvas.current, bitmap);
-        else bitmap.close();
+    const stop = new AbortController();
+    const widthPx = previewWidthPx();
+    decodePreview(photo, widthPx, stop.signal).then(
+      (picture) => {
+        if (!stop.signal.aborted && canvas.current) drawPreview(canvas.current, picture, widthPx);
+        else picture.close();
       },
       () => {
-        if (current) setFailure(PREVIEW_FAILED);
+        if (!stop.signal.aborted) setFailure(PREVIEW_FAILED);
       },
     );
-    return () => {
-      current = false;
-    };
+    return () => stop.abort();
   }, [photo]);
   if (!photo) return null;
   if (failure) return <div className="upload-preview-error">{failure}</div>;
