@@ -1,6 +1,6 @@
 // The start-up entry: React, the splash screen and the start-up connection, and nothing of the UI
 // toolkit, so the splash draws at once; the app itself loads behind it (ionic_app.ts).
-import { createRoot } from 'react-dom/client';
+import { hydrateRoot } from 'react-dom/client';
 
 import '@fontsource/hammersmith-one/400.css';
 import '@fontsource/quicksand/700.css';
@@ -38,4 +38,5 @@ startInitDeviceIdGetEarly({ beforePause: (next) => void preloadScreen(next) });
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
-createRoot(root).render(<StartShell />);
+// index.html already shows the splash; React takes its elements over instead of drawing anew.
+hydrateRoot(root, <StartShell />);
