@@ -44,24 +44,39 @@ export interface StartupOptions {
 
 // The start-up connection; resolves with the route to show next.
 export async function initDeviceIdGet(options: StartupOptions = {}): Promise<string> {
-  const device = await readDeviceIdentity();
-  const introductionSeen = await getSplashScreenStatus().catch(() => false);
+  // The device, the introduction flag and the stored account are read at once.
+  const [device, introductionSeen, storageRead] = await Promise.all([
+    readDeviceIdentity(),
+    getSplashScreenStatus().catch(() => false),
+    new ApiHandlerService().getLocalStorage().then(
+      () => true,
+      () => false,
+    ),
+  ]);
   setIntroductionSeen(introductionSeen);
   defaultUserParam.device_id = device.deviceId;
   defaultUserParam.device_name = device.model;
   defaultUserParam.platform = device.platform;
+  const next = introductionSeen ? '/home_view' : '/introduction_view';
+
+  // The pause runs from the login's answer, beside the storing of the token; a connection that
+  // ends without a login answer starts it when it ends.
+  let pause: Promise<void> | undefined;
+  const startPause = () => {
+    if (pause) return;
+    pause = new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+    options.beforePause?.(next);
+  };
 
   let result: JsonMap | null = null;
-  try {
-    await new ApiHandlerService().getLocalStorage();
+  if (storageRead) {
     const { urlMap, userMap } = connectionMaps();
-    const connection = ServerConnection(urlMap, userMap);
+    const connection = ServerConnection(urlMap, userMap, { onLoginAnswered: startPause });
     markConnecting();
     result = await connection;
-  } catch {
-    markConnecting();
+  } else {
     // A storage failure counts like a failed connection: the app still moves on.
-    result = null;
+    markConnecting();
   }
 
   if (!connectionSucceeded(result)) {
@@ -72,9 +87,8 @@ export async function initDeviceIdGet(options: StartupOptions = {}): Promise<str
       startedWithoutCloud({ ...defaultUrl, ...defaultUserParam });
     }
   }
-  const next = introductionSeen ? '/home_view' : '/introduction_view';
-  options.beforePause?.(next);
-  await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+  startPause();
+  await pause;
   return next;
 }
 
