@@ -1,7 +1,8 @@
 // The start-up entry: the start-up connection, begun at once, and then React with the splash
 // screen, and nothing of the UI toolkit; the app itself loads behind it (ionic_app.ts). The page's
 // own markup (index.html) draws the splash before any of this runs, and React, the bulk of the
-// start-up code, loads only once that has been drawn, so the splash does not wait for it.
+// start-up code, loads only once that has been drawn and the connection's first request is on its
+// way, so neither waits for it.
 import '@fontsource/hammersmith-one/400.css';
 import '@fontsource/quicksand/700.css';
 import './theme/palette.css';
@@ -12,12 +13,14 @@ import './presentation/splash/splash_view.css';
 import { installTestHooks } from './core/app_test_hooks';
 import { orientation } from './platform/orientation';
 import { offlineShell } from './platform/service_worker';
-import { startInitDeviceIdGetEarly } from './core/app_startup';
+import { startInitDeviceIdGetEarly, whenConnecting } from './core/app_startup';
 import { bindImageCacheToSession } from './core/app_image_cache_session';
 import { preloadScreen } from './util/app_route';
 
 // The splash's first frame is drawn by then, or the page is not on show (no frames come).
 const FIRST_FRAME_AT_THE_LATEST_MS = 100;
+// When the connection's early steps (the stored account's reads) take longer, React loads anyway.
+const REACT_AT_THE_LATEST_MS = 500;
 
 void orientation().lockPortrait();
 
@@ -54,6 +57,10 @@ function afterFirstFrame(): Promise<void> {
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
-void afterFirstFrame()
+const connectingOrLate = Promise.race([
+  whenConnecting(),
+  new Promise((resolve) => setTimeout(resolve, REACT_AT_THE_LATEST_MS)),
+]);
+void Promise.all([afterFirstFrame(), connectingOrLate])
   .then(() => import('./start_render'))
   .then(({ renderStartShell }) => renderStartShell(root));
