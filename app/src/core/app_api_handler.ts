@@ -1,4 +1,5 @@
 import { files } from '../platform/files';
+import { answerArrivedAt } from '../platform/http_transport';
 import { photoSha256 } from '../platform/photo_digest';
 import { preferences } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/preferences';
@@ -211,15 +212,21 @@ export class ApiHandlerService {
   }
 
   // Login: rejects with the raw error; the connection procedure turns it into its error map.
-  // `onAnswered` runs as soon as the cloud's answer is in, before it is read and stored.
-  async privateCloudLogin(credentials: JsonMap, urlMap: JsonMap, onAnswered?: () => void): Promise<JsonMap> {
+  // `onAnswered` runs as soon as the cloud's answer is in, before it is read and stored, with a
+  // reading of the time it arrived (`performance.now()`), which may be known only later.
+  async privateCloudLogin(
+    credentials: JsonMap,
+    urlMap: JsonMap,
+    onAnswered?: (arrivedAt: () => number) => void,
+  ): Promise<JsonMap> {
     const url = buildAddress(urlMap, '/login');
     writeLog('***** privateCloudLogin *****', url.toString());
+    const sentAt = performance.now();
     const answer = await sendCredentialRequest(url, {
       email: credentials.email ?? null,
       password: credentials.password ?? null,
     });
-    onAnswered?.();
+    onAnswered?.(() => answerArrivedAt(url, sentAt));
     writeLog('-- response statusCode --', answer.status);
     refuseRedirect(answer);
     let result: JsonMap;

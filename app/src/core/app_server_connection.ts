@@ -26,8 +26,9 @@ function sameCloudAndAccount(record: JsonMap, urlMap: JsonMap, userMap: JsonMap)
 
 export interface ConnectionOptions {
   onFormSubmit?: boolean;
-  // Runs as soon as the login's answer is in, before the token is stored.
-  onLoginAnswered?: () => void;
+  // Runs as soon as the login's answer is in, before the token is stored, with a reading of the
+  // time it arrived (`performance.now()`), which may be known only later.
+  onLoginAnswered?: (arrivedAt: () => number) => void;
 }
 
 // Registers when needed, then logs in. Never rejects: every failure is one of its results.

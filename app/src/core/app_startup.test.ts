@@ -4,7 +4,7 @@ import { setPreferences } from '../platform/preferences';
 import { setSecureStore } from '../platform/secure_store';
 import { ACCESS_TOKEN_KEY, USER_INFO_KEY } from './app_api_handler';
 import { getGlobals } from './app_globals';
-import { INTRO_SEEN_KEY, initDeviceIdGet } from './app_startup';
+import { INTRO_SEEN_KEY, initDeviceIdGet, SPLASH_PAUSE_MS, splashPause } from './app_startup';
 import { byPath, cloud, state, urlMap, userMap, withRecordingCloud } from './testing/api_handler_cloud';
 
 withRecordingCloud();
@@ -100,5 +100,44 @@ describe('start-up sequence', () => {
     await expect(started).resolves.toBe('/home_view');
     expect(pauseBegan).toEqual([false]);
     expect(tokenStored).toBe(true);
+  });
+});
+
+describe('splash pause', () => {
+  // Settles `done` into a flag the test can read after moving the clock.
+  function watch(done: Promise<void>) {
+    const seen = { ended: false };
+    void done.then(() => (seen.ended = true));
+    return seen;
+  }
+
+  // The answer arrives at 0 and is handled at 300; its arrival is read again at 350.
+  const HANDLED_AT = 300;
+  it.each<[string, number | undefined, number]>([
+    ['an answer handled late ends the pause a second after it arrived', 0, SPLASH_PAUSE_MS],
+    ['a reading later than the handling does not lengthen the pause', 400, HANDLED_AT + SPLASH_PAUSE_MS],
+    ['without a reading the pause runs from the handling', undefined, HANDLED_AT + SPLASH_PAUSE_MS],
+  ])('%s', async (_case, arrivalRead, endsAt) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const origin = performance.now();
+      const onStart = vi.fn();
+      const pause = splashPause(onStart);
+      const seen = watch(pause.done);
+      let known = false;
+      vi.advanceTimersByTime(HANDLED_AT);
+      pause.start(() => (known && arrivalRead !== undefined ? origin + arrivalRead : performance.now()));
+      pause.start();
+      expect(onStart).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(50);
+      known = true;
+      pause.refine();
+      await vi.advanceTimersByTimeAsync(endsAt - HANDLED_AT - 50 - 1);
+      expect(seen.ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen.ended).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
