@@ -1,17 +1,22 @@
-// The album images grid in Chromium: 200 thumbnails loaded once into the image cache, then on a
-// revisit the grid scrolled from top to bottom. Prints the longest frame, the share of frames over
-// 16.7 ms, and the thumbnail requests the revisit made; stops by itself.
+// The album images grid in Chromium on a mid-range phone (CPU slowed 4×), the app built as
+// `npm start` builds it: 200 thumbnails loaded once into the image cache, then on a revisit the
+// grid scrolled from top to bottom. Prints the longest frame against its goal, the median frame,
+// the share of frames over 16.7 ms, and the thumbnail requests the revisit made; stops by itself.
 import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { buildApp, chromiumPath, freePort, removeCloudBundle, startCloud } from './bench_support';
+import { buildProductionApp } from '../app/e2e/production_build';
+import { chromiumPath, figures, freePort, removeCloudBundle, row, startCloud } from './bench_support';
 
 const IMAGES = 200;
 const BENCH_LIMIT_MS = 8 * 60_000;
 const FRAME_BUDGET_MS = 1000 / 60;
+// A mid-range phone runs scripts about four times slower than this machine.
+const CPU_SLOWDOWN = 4;
+const LONGEST_FRAME_GOAL_MS = 50;
 const DEMO = {
   firstname: 'Demo',
   lastname: 'User',
@@ -78,11 +83,12 @@ async function fillAlbum(url: string): Promise<string> {
   return albumId;
 }
 
-async function openGrid(page: Page, albumId: string): Promise<void> {
-  await page.evaluate((id) => {
-    const open = window.__vistrel!.openScreen as (path: string, args: unknown) => Promise<unknown>;
-    void open('/images_view', { albumId: id, albumName: 'Bench grid' });
-  }, albumId);
+// From the albums list, by a tap on the album's row, as a user opens it.
+async function openGrid(page: Page): Promise<void> {
+  await page
+    .locator('.albums-view')
+    .getByRole('button', { name: /Bench grid/ })
+    .click();
   await page.waitForURL(/#\/images_view/);
   await page.locator('.images-view').first().waitFor();
 }
@@ -136,15 +142,15 @@ function scrollAndTimeFrames(page: Page): Promise<number[]> {
 
 async function main(): Promise<void> {
   const port = await freePort();
-  const cloudUrl = `http://127.0.0.1:${port}`;
-  console.log('building the app for the bench cloud ...');
+  console.log('building the app as npm start does ...');
   const appDir = path.join(work, 'app');
-  buildApp(appDir, { VITE_DEMO_CLOUD_URL: cloudUrl });
+  // Served by the cloud, the build takes the cloud's own address as its demo cloud.
+  buildProductionApp(appDir);
   const started = await startCloud(port, work, appDir);
   cloud = started.proc;
   const url = started.url;
   console.log(`filling an album with ${IMAGES} photos ...`);
-  const albumId = await fillAlbum(url);
+  await fillAlbum(url);
 
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({
@@ -155,33 +161,42 @@ async function main(): Promise<void> {
   });
   const page = await context.newPage();
   await page.goto(`${url}/app/`);
-  await page.waitForFunction(() => window.__vistrel !== undefined);
-  await page.evaluate(() => window.__vistrel!.preferenceSet('isIntro', 'true'));
+  await page.waitForURL(/#\/introduction_view/, { timeout: 30_000 });
+  // The plain preferences' web store, as the introduction's Skip leaves it.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.isIntro', 'true'));
   await page.reload();
   await page.waitForURL(/#\/home_view/, { timeout: 30_000 });
   await page.locator('.home-status').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Albums' }).click();
+  await page.waitForURL(/#\/albums_view/);
 
   console.log('first visit: every thumbnail into the image cache ...');
-  await openGrid(page, albumId);
+  await openGrid(page);
   await loadWholeGrid(page);
   await page.locator('.images-view').getByRole('button', { name: 'Back' }).click();
-  await page.waitForURL(/#\/home_view/);
+  await page.waitForURL(/#\/albums_view/);
   await page.locator('.images-view').waitFor({ state: 'detached' });
 
   const revisitRequests: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/200/200/100/')) revisitRequests.push(request.url());
   });
-  await openGrid(page, albumId);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await openGrid(page);
   await loadWholeGrid(page);
   const frames = await scrollAndTimeFrames(page);
   const longest = Math.max(...frames);
   const over = frames.filter((ms) => ms > FRAME_BUDGET_MS + 0.5).length;
 
-  console.log(`frames while scrolling ${IMAGES} cached thumbnails top to bottom: ${frames.length}`);
-  console.log(`longest frame: ${longest.toFixed(1)} ms`);
-  console.log(`frames over 16.7 ms: ${((100 * over) / frames.length).toFixed(1)} %`);
-  console.log(`thumbnail requests on the revisit: ${revisitRequests.length} of ${IMAGES}`);
+  row(
+    `longest frame scrolling ${IMAGES} cached thumbnails (CPU ${CPU_SLOWDOWN}×)`,
+    `${longest.toFixed(1)} ms (median ${figures(frames).median.toFixed(1)})`,
+    `≤${LONGEST_FRAME_GOAL_MS} ms`,
+    longest <= LONGEST_FRAME_GOAL_MS,
+  );
+  console.log(`  ${frames.length} frames, ${((100 * over) / frames.length).toFixed(1)} % over 16.7 ms`);
+  console.log(`  thumbnail requests on the revisit: ${revisitRequests.length} of ${IMAGES}`);
 }
 
 const limit = setTimeout(() => {

@@ -30,8 +30,8 @@ test('the splash screen, while it connects', async ({ page, cloud, appUrl }) => 
   await page.route('**/signup', () => undefined);
   await page.goto(appUrl);
   await waitForHooks(page);
-  // The start-up shell's splash and the app's own one stand together for a moment as it hands over.
-  await expect(page.locator('.splash').first()).toBeVisible();
+  // One splash at a time, the start-up shell's or the app's own.
+  await expect(page.locator('.splash')).toBeVisible();
   await expectNoSeriousAxeViolations(page);
 });
 

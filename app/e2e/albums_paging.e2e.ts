@@ -13,6 +13,7 @@ import {
   useSecondCloud,
   type ListRequest,
 } from './albums_helpers';
+import { notedRowsNow, noteRows } from './kept_rows';
 
 // Every test here starts on a phone that has finished the introduction.
 test.use({ introductionSeen: true });
@@ -46,6 +47,18 @@ test('75 albums on the default cloud: pages 2 and 3 load at the end of the list,
   await app.waitForTimeout(500);
   expect(pages(requests).filter((p) => p > 1)).toEqual([2, 3, 4]);
   expect(requests.every((r) => r.keyword === '')).toBe(true);
+});
+
+test('a new page adds its own rows and leaves the rows shown before as they are', async ({ app, cloud }) => {
+  await createAlbums(cloud.url, await cloudSession(cloud.url), numberedTitles(40));
+  await openAlbums(app);
+  await expectRowCount(app, 31);
+  const rows = '.albums-view .albums-row-button';
+  expect(await noteRows(app, rows)).toBe(31);
+  await scrollToEnd(app);
+  await expectRowCount(app, 44);
+  await expect(loadingRow(app)).toHaveCount(0);
+  await expect.poll(() => notedRowsNow(app, rows)).toEqual({ kept: 31, drawnAgain: 0 });
 });
 
 test('75 albums on another cloud page the same way', async ({ app, secondCloud }) => {

@@ -11,6 +11,7 @@ import {
   recordMediaPages,
   scrollGridToEnd,
 } from './images_helpers';
+import { notedRowsNow, noteRows } from './kept_rows';
 
 test('an empty album shows "No image found"', async ({ app, cloud }) => {
   const account = await CloudAccount.open(cloud.url);
@@ -39,10 +40,14 @@ for (const which of ['demo cloud', 'own cloud'] as const) {
     await openGrid(app, { albumId, albumName: 'Many' });
 
     await expectThumbnailsShown(app, 20);
+    const cells = '.images-view .images-cell';
+    expect(await noteRows(app, cells)).toBe(20);
     for (const count of [40, 45]) {
       await scrollGridToEnd(app);
       await expect(gridCells(app)).toHaveCount(count);
     }
+    // The cells shown before the new pages stayed as they were.
+    await expect.poll(() => notedRowsNow(app, cells)).toEqual({ kept: 20, drawnAgain: 0 });
     // Page 4 comes back empty; after it nothing more is asked for.
     await scrollGridToEnd(app);
     await expect.poll(() => pages).toEqual([1, 2, 3, 4]);

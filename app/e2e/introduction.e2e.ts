@@ -37,6 +37,44 @@ const TEXTS = [
   'Add your cloud domain in your app Settings. Start using your app',
 ];
 
+test('the wave and the first picture are fetched during the splash pause, before the introduction shows', async ({
+  page,
+  appUrl,
+  cloud,
+}) => {
+  void cloud;
+  // Notes when the app first showed the introduction's route.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __introAt?: number };
+    const note = () => {
+      if (seen.__introAt === undefined && window.location.hash.includes('introduction_view'))
+        seen.__introAt = performance.now();
+    };
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        note();
+      };
+    }
+    window.addEventListener('hashchange', note);
+  });
+  await page.goto(appUrl);
+  await expectRoute(page, '/introduction_view');
+  await expect(page.locator('.intro-wave')).toHaveJSProperty('complete', true);
+  const order = await page.evaluate(() => {
+    const introAt = (window as unknown as { __introAt?: number }).__introAt ?? 0;
+    const fetchedAt = (name: string) =>
+      performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(name))?.startTime ??
+      Number.POSITIVE_INFINITY;
+    return {
+      wave: fetchedAt('/assets/intro-screen/wave.png') < introAt,
+      firstPicture: fetchedAt('/assets/intro-screen/intro-1.png') < introAt,
+    };
+  });
+  expect(order).toEqual({ wave: true, firstPicture: true });
+});
+
 test('Next walks the pages to the last, which offers only Get Started; swiping back brings Skip and Next back', async ({
   app,
 }) => {

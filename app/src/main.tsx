@@ -1,19 +1,26 @@
-// The start-up entry: React, the splash screen and the start-up connection, and nothing of the UI
-// toolkit, so the splash draws at once; the app itself loads behind it (ionic_app.ts).
-import { createRoot } from 'react-dom/client';
-
+// The start-up entry: the start-up connection, begun at once, and then React with the splash
+// screen, and nothing of the UI toolkit; the app itself loads behind it (ionic_app.ts). The page's
+// own markup (index.html) draws the splash before any of this runs, and React, the bulk of the
+// start-up code, loads only once that has been drawn and the connection's first request is on its
+// way, so neither waits for it.
 import '@fontsource/hammersmith-one/400.css';
 import '@fontsource/quicksand/700.css';
 import './theme/palette.css';
 import './theme/shell.css';
+// In the entry's own style sheet, which index.html links: the page's splash is styled at once.
+import './presentation/splash/splash_view.css';
 
 import { installTestHooks } from './core/app_test_hooks';
 import { orientation } from './platform/orientation';
 import { offlineShell } from './platform/service_worker';
-import { startInitDeviceIdGetEarly } from './core/app_startup';
+import { startInitDeviceIdGetEarly, whenConnecting } from './core/app_startup';
 import { bindImageCacheToSession } from './core/app_image_cache_session';
-import { StartShell } from './start_shell';
 import { preloadScreen } from './util/app_route';
+
+// The splash's first frame is drawn by then, or the page is not on show (no frames come).
+const FIRST_FRAME_AT_THE_LATEST_MS = 100;
+// When the connection's early steps (the stored account's reads) take longer, React loads anyway.
+const REACT_AT_THE_LATEST_MS = 500;
 
 void orientation().lockPortrait();
 
@@ -36,6 +43,24 @@ bindImageCacheToSession();
 // a failed load shows when its route is opened.
 startInitDeviceIdGetEarly({ beforePause: (next) => void preloadScreen(next) });
 
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_FRAME_AT_THE_LATEST_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
-createRoot(root).render(<StartShell />);
+const connectingOrLate = Promise.race([
+  whenConnecting(),
+  new Promise((resolve) => setTimeout(resolve, REACT_AT_THE_LATEST_MS)),
+]);
+void Promise.all([afterFirstFrame(), connectingOrLate])
+  .then(() => import('./start_render'))
+  .then(({ renderStartShell }) => renderStartShell(root));

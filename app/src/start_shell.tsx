@@ -1,6 +1,10 @@
 import { useEffect, useState, type ComponentType, type JSX } from 'react';
 import { startInternetStatus } from './core/app_internet_status';
-import { onSplashPageShown } from './presentation/splash/splash_handover';
+import {
+  notifySplashPageShown,
+  raiseSplashCover,
+  useSplashCoverUp,
+} from './presentation/splash/splash_handover';
 import { StartSplash } from './presentation/splash/splash_screen';
 import { whenConnecting } from './core/app_startup';
 import { preloadScreen } from './util/app_route';
@@ -16,7 +20,7 @@ const COVER_AT_THE_LONGEST_MS = 2000;
 export function StartShell(): JSX.Element {
   const [App, setApp] = useState<ComponentType | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
-  const [covered, setCovered] = useState(true);
+  const coverUp = useSplashCoverUp();
 
   // The banner's status until `MyApp` feeds it itself.
   useEffect(() => (App ? undefined : startInternetStatus()), [App]);
@@ -25,7 +29,12 @@ export function StartShell(): JSX.Element {
     // The splash screen's own code comes with the app, so `MyApp` opens on it without a gap.
     Promise.race([whenConnecting(), new Promise((resolve) => setTimeout(resolve, LOAD_AT_THE_LATEST_MS))])
       .then(() => Promise.all([import('./ionic_app'), preloadScreen('/')]))
-      .then(([{ MyApp }]) => current && setApp(() => MyApp))
+      .then(([{ MyApp }]) => {
+        if (!current) return;
+        // Raised before the app's first render, so its splash page opens under the cover.
+        raiseSplashCover();
+        setApp(() => MyApp);
+      })
       .catch(() => current && setLoadFailed(true));
     return () => {
       current = false;
@@ -34,24 +43,18 @@ export function StartShell(): JSX.Element {
 
   useEffect(() => {
     if (!App) return undefined;
-    const uncover = () => setCovered(false);
-    const timer = setTimeout(uncover, COVER_AT_THE_LONGEST_MS);
-    const stop = onSplashPageShown(uncover);
-    return () => {
-      clearTimeout(timer);
-      stop();
-    };
+    const timer = setTimeout(notifySplashPageShown, COVER_AT_THE_LONGEST_MS);
+    return () => clearTimeout(timer);
   }, [App]);
 
-  if (App)
-    return (
-      <>
-        <App />
-        {covered && <StartSplash coverOnly />}
-      </>
-    );
-  if (loadFailed) return <StartFailure />;
-  return <StartSplash />;
+  // The splash keeps its place in the tree from the page's own markup (index.html) to the end of
+  // the handover, so its elements, and the turn of its progress indicator, are never drawn anew.
+  return (
+    <>
+      {App && <App />}
+      {loadFailed ? <StartFailure /> : (!App || coverUp) && <StartSplash coverOnly={App !== null} />}
+    </>
+  );
 }
 
 // The app's code could not be loaded (an update half-way, or offline before it was ever cached).

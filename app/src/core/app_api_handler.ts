@@ -1,4 +1,5 @@
 import { files } from '../platform/files';
+import { answerArrivedAt } from '../platform/http_transport';
 import { photoSha256 } from '../platform/photo_digest';
 import { preferences } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/preferences';
@@ -149,16 +150,22 @@ export class ApiHandlerService {
     const secure = secureStore();
     noticeSessionOnlyStore(secure);
     const plain = preferences();
-    for (const key of [USER_INFO_KEY, ACCESS_TOKEN_KEY]) {
-      if ((await secure.get(key)) !== null) continue;
+    // Both values are read (and decrypted) at once; a value an older version kept in the plain
+    // preferences moves to the secure store on the way.
+    const readMoving = async (key: string): Promise<string | null> => {
+      const sealed = await secure.get(key);
+      if (sealed !== null) return sealed;
       const legacy = await plain.get(key);
-      if (legacy === null) continue;
+      if (legacy === null) return null;
       await secure.set(key, legacy);
       await plain.remove(key);
-    }
-    const storedRecord = await secure.get(USER_INFO_KEY);
-    const token = (await secure.get(ACCESS_TOKEN_KEY)) ?? '';
-    loadedFromStorage(storedRecord === null ? undefined : recordFromJson(storedRecord), token);
+      return legacy;
+    };
+    const [storedRecord, token] = await Promise.all([
+      readMoving(USER_INFO_KEY),
+      readMoving(ACCESS_TOKEN_KEY),
+    ]);
+    loadedFromStorage(storedRecord === null ? undefined : recordFromJson(storedRecord), token ?? '');
   }
 
   // The record and the session change together: a record of another account drops the token
@@ -205,13 +212,21 @@ export class ApiHandlerService {
   }
 
   // Login: rejects with the raw error; the connection procedure turns it into its error map.
-  async privateCloudLogin(credentials: JsonMap, urlMap: JsonMap): Promise<JsonMap> {
+  // `onAnswered` runs as soon as the cloud's answer is in, before it is read and stored, with a
+  // reading of the time it arrived (`performance.now()`), which may be known only later.
+  async privateCloudLogin(
+    credentials: JsonMap,
+    urlMap: JsonMap,
+    onAnswered?: (arrivedAt: () => number) => void,
+  ): Promise<JsonMap> {
     const url = buildAddress(urlMap, '/login');
     writeLog('***** privateCloudLogin *****', url.toString());
+    const sentAt = performance.now();
     const answer = await sendCredentialRequest(url, {
       email: credentials.email ?? null,
       password: credentials.password ?? null,
     });
+    onAnswered?.(() => answerArrivedAt(url, sentAt));
     writeLog('-- response statusCode --', answer.status);
     refuseRedirect(answer);
     let result: JsonMap;

@@ -24,11 +24,18 @@ function sameCloudAndAccount(record: JsonMap, urlMap: JsonMap, userMap: JsonMap)
   );
 }
 
+export interface ConnectionOptions {
+  onFormSubmit?: boolean;
+  // Runs as soon as the login's answer is in, before the token is stored, with a reading of the
+  // time it arrived (`performance.now()`), which may be known only later.
+  onLoginAnswered?: (arrivedAt: () => number) => void;
+}
+
 // Registers when needed, then logs in. Never rejects: every failure is one of its results.
 export async function ServerConnection(
   urlMap: JsonMap,
   userMap: JsonMap,
-  options: { onFormSubmit?: boolean } = {},
+  options: ConnectionOptions = {},
 ): Promise<JsonMap | null> {
   // The outbox sends nothing while the record and the token may belong to different accounts.
   const switchEnded = switchStarted();
@@ -43,7 +50,7 @@ export async function ServerConnection(
 async function connect(
   urlMap: JsonMap,
   userMap: JsonMap,
-  options: { onFormSubmit?: boolean },
+  options: ConnectionOptions,
 ): Promise<JsonMap | null> {
   const api = new ApiHandlerService();
   const recordAtStart = getGlobals().privateUserInfo;
@@ -69,7 +76,7 @@ async function connect(
 
   let result: JsonMap;
   try {
-    result = await api.privateCloudLogin(credentials, urlMap);
+    result = await api.privateCloudLogin(credentials, urlMap, options.onLoginAnswered);
   } catch {
     result = { status: 'error', message: SERVER_NOT_CONNECTED };
   }

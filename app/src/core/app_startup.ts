@@ -42,26 +42,64 @@ export interface StartupOptions {
   beforePause?: (next: string) => void;
 }
 
+// The pause before the next screen, started once: at the login's answer, or when a connection
+// without one ends. A page busy loading the app handles an answer later than it came and learns
+// when it came only a moment later (`refine`): the pause is then set again from that time.
+export function splashPause(onStart: () => void) {
+  let end: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (end = resolve));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let from: number | undefined;
+  let arrival: (() => number) | undefined;
+  const runFrom = (at: number) => {
+    if (from !== undefined && at >= from) return;
+    from = at;
+    clearTimeout(timer);
+    timer = setTimeout(end, Math.max(0, SPLASH_PAUSE_MS - (performance.now() - at)));
+  };
+  return {
+    start(arrivedAt?: () => number): void {
+      if (from !== undefined) return;
+      arrival = arrivedAt;
+      runFrom(arrivedAt?.() ?? performance.now());
+      onStart();
+    },
+    refine(): void {
+      if (arrival) runFrom(arrival());
+    },
+    done,
+  };
+}
+
 // The start-up connection; resolves with the route to show next.
 export async function initDeviceIdGet(options: StartupOptions = {}): Promise<string> {
-  const device = await readDeviceIdentity();
-  const introductionSeen = await getSplashScreenStatus().catch(() => false);
+  // The device, the introduction flag and the stored account are read at once.
+  const [device, introductionSeen, storageRead] = await Promise.all([
+    readDeviceIdentity(),
+    getSplashScreenStatus().catch(() => false),
+    new ApiHandlerService().getLocalStorage().then(
+      () => true,
+      () => false,
+    ),
+  ]);
   setIntroductionSeen(introductionSeen);
   defaultUserParam.device_id = device.deviceId;
   defaultUserParam.device_name = device.model;
   defaultUserParam.platform = device.platform;
+  const next = introductionSeen ? '/home_view' : '/introduction_view';
+
+  // The pause runs from the arrival of the login's answer, beside the storing of the token.
+  const pause = splashPause(() => options.beforePause?.(next));
 
   let result: JsonMap | null = null;
-  try {
-    await new ApiHandlerService().getLocalStorage();
+  if (storageRead) {
     const { urlMap, userMap } = connectionMaps();
-    const connection = ServerConnection(urlMap, userMap);
+    const connection = ServerConnection(urlMap, userMap, { onLoginAnswered: pause.start });
     markConnecting();
     result = await connection;
-  } catch {
-    markConnecting();
+  } else {
     // A storage failure counts like a failed connection: the app still moves on.
-    result = null;
+    markConnecting();
   }
 
   if (!connectionSucceeded(result)) {
@@ -72,9 +110,9 @@ export async function initDeviceIdGet(options: StartupOptions = {}): Promise<str
       startedWithoutCloud({ ...defaultUrl, ...defaultUserParam });
     }
   }
-  const next = introductionSeen ? '/home_view' : '/introduction_view';
-  options.beforePause?.(next);
-  await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+  pause.start();
+  pause.refine();
+  await pause.done;
   return next;
 }
 

@@ -175,3 +175,23 @@ export function httpTransport(): HttpTransport {
 export function setHttpTransport(impl: HttpTransport): void {
   current = impl;
 }
+
+// Both clocks are coarsened, each on its own.
+const CLOCK_GRAIN_MS = 1;
+
+/**
+ * When the answer to the request for `url` sent at `sentAt` or later had fully arrived, on the
+ * page's clock (`performance.now()`): a page busy with other work handles an answer later than
+ * it came. Now, where the platform keeps no timing of it (a native request, a full buffer).
+ */
+export function answerArrivedAt(url: URL, sentAt: number): number {
+  const now = performance.now();
+  const entries = performance.getEntriesByName?.(url.href, 'resource') ?? [];
+  const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
+  const fits =
+    last !== undefined &&
+    last.startTime >= sentAt - CLOCK_GRAIN_MS &&
+    last.responseEnd > 0 &&
+    last.responseEnd <= now;
+  return fits ? last.responseEnd : now;
+}

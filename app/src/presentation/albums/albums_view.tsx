@@ -43,22 +43,35 @@ interface AlbumListProps {
   onOpen(entry: JsonMap): void;
 }
 
+interface AlbumRowProps {
+  entry: JsonMap;
+  onOpen(entry: JsonMap): void;
+}
+
+// An entry keeps its object across pages and `onOpen` is stable, so a new page draws only its
+// own rows.
+const AlbumRow = memo(function AlbumRow({ entry, onOpen }: AlbumRowProps) {
+  return (
+    <li className="albums-row">
+      <button type="button" className="albums-row-button" onClick={() => onOpen(entry)}>
+        <span className="albums-row-icon" aria-hidden="true">
+          <IonIcon icon={albums} />
+        </span>
+        <span className="albums-row-text">
+          <span className="albums-row-name quicksand-bold">{entryName(entry)}</span>
+          <span className="albums-row-id">#{entryId(entry)}</span>
+        </span>
+      </button>
+    </li>
+  );
+});
+
 // Drawn again only when the list itself changes, not on every keystroke in the dialog.
 const AlbumList = memo(function AlbumList({ entries, label, loadingMore, onOpen }: AlbumListProps) {
   return (
     <ul className="albums-list" aria-label={label}>
       {entries.map((entry) => (
-        <li key={entryId(entry)} className="albums-row">
-          <button type="button" className="albums-row-button" onClick={() => onOpen(entry)}>
-            <span className="albums-row-icon" aria-hidden="true">
-              <IonIcon icon={albums} />
-            </span>
-            <span className="albums-row-text">
-              <span className="albums-row-name quicksand-bold">{entryName(entry)}</span>
-              <span className="albums-row-id">#{entryId(entry)}</span>
-            </span>
-          </button>
-        </li>
+        <AlbumRow key={entryId(entry)} entry={entry} onOpen={onOpen} />
       ))}
       {loadingMore && (
         <li className="albums-loading-more">
@@ -137,13 +150,13 @@ export default function AlbumsView(): JSX.Element {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const openEntry = useCallback(
-    (entry: JsonMap) => {
-      const args: ImagesViewArgs = { albumId: entryId(entry), albumName: entryName(entry) };
-      void openScreen('/images_view', args);
-    },
-    [openScreen],
-  );
+  // Stable for the screen's life, so the rows already drawn stay as they are.
+  const latestOpenScreen = useRef(openScreen);
+  latestOpenScreen.current = openScreen;
+  const openEntry = useCallback((entry: JsonMap) => {
+    const args: ImagesViewArgs = { albumId: entryId(entry), albumName: entryName(entry) };
+    void latestOpenScreen.current('/images_view', args);
+  }, []);
 
   // The add patient form closes with true once it has sent the patient; the list comes again.
   const openAddPatient = async () => {

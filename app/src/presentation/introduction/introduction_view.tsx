@@ -12,6 +12,21 @@ const PAGE_PICTURES = [
   'assets/intro-screen/intro-3.png',
 ] as const;
 
+const WAVE_PICTURE = 'assets/intro-screen/wave.png';
+
+// The wave is the screen's largest picture: it and the first page's are fetched and decoded as
+// soon as this code arrives (the splash loads it during its pause), so they draw with the page.
+// Kept for the page's life, so the decoded pictures stay at hand.
+const picturesAhead: HTMLImageElement[] = [];
+if (typeof Image !== 'undefined') {
+  for (const src of [WAVE_PICTURE, PAGE_PICTURES[0]]) {
+    const picture = new Image();
+    picture.src = src;
+    void picture.decode().catch(() => undefined);
+    picturesAhead.push(picture);
+  }
+}
+
 const PAGE_TEXTS = [
   'Save your photos on your cloud directly and get rid of your mobile storage issue.',
   'Host your own cloud. Configure your cloud & get started.',
@@ -107,7 +122,7 @@ export default function IntroductionView(): JSX.Element {
             src={PAGE_PICTURES[currentPage]}
             alt=""
           />
-          <img className="intro-wave" src="assets/intro-screen/wave.png" alt="" />
+          <img className="intro-wave" src={WAVE_PICTURE} alt="" />
           <div
             className="intro-pager"
             ref={pager}

@@ -2,8 +2,9 @@ import type { JSX } from 'react';
 import { SnackBarHost, internetConnectionChecking } from '../../core/app_message';
 import './splash_view.css';
 
-// What the splash screen shows, in plain React and CSS: the start-up entry draws it before the
-// UI toolkit has loaded, and the routed splash screen draws the same inside its page.
+// What the splash screen shows, in plain React and CSS: index.html holds the same markup, drawn
+// before any script runs, the start-up entry takes it over until the UI toolkit has loaded, and
+// the routed splash screen draws the same inside its page. Keep the three alike.
 export function SplashBody(): JSX.Element {
   return (
     <div className="splash">
@@ -17,12 +18,12 @@ export function SplashBody(): JSX.Element {
 }
 
 // The whole window while the toolkit loads, with the banner and the app-wide snackbar. Once the
-// app is mounted beneath it, it is only a picture over the app's own splash screen: hidden from
-// assistive technology, and the app shows the snackbar.
+// app is mounted beneath it, it covers the app's splash page, which stays empty meanwhile; the
+// app shows the snackbar.
 export function StartSplash({ coverOnly = false }: { coverOnly?: boolean }): JSX.Element {
   return (
     <>
-      <div className={`splash-shell${coverOnly ? ' splash-cover' : ''}`} aria-hidden={coverOnly || undefined}>
+      <div className={`splash-shell${coverOnly ? ' splash-cover' : ''}`}>
         <SplashBody />
         {internetConnectionChecking()}
       </div>

@@ -2,7 +2,7 @@ import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef, type JSX } from 'react';
 import { internetConnectionChecking } from '../../core/app_message';
 import { useIsScreenShown, useScreenNavigator } from '../../util/screen_navigation';
-import { notifySplashPageShown } from './splash_handover';
+import { notifySplashPageShown, useSplashCoverUp } from './splash_handover';
 import { SplashBody } from './splash_screen';
 import { takeInitDeviceIdGet } from '../../core/app_startup';
 import { preloadScreen } from '../../util/app_route';
@@ -19,6 +19,8 @@ export default function SplashView(): JSX.Element {
   const isShown = useIsScreenShown();
   const started = useRef(false);
   const latestReplaceAll = useRef(replaceAll);
+  // Under the start-up entry's cover the page stays empty, so two splashes never stand together.
+  const coverUp = useSplashCoverUp();
   latestReplaceAll.current = replaceAll;
 
   useIonViewDidEnter(notifySplashPageShown);
@@ -34,10 +36,8 @@ export default function SplashView(): JSX.Element {
 
   return (
     <IonPage>
-      <IonContent scrollY={false}>
-        <SplashBody />
-      </IonContent>
-      {internetConnectionChecking()}
+      <IonContent scrollY={false}>{!coverUp && <SplashBody />}</IonContent>
+      {!coverUp && internetConnectionChecking()}
     </IonPage>
   );
 }
