@@ -8,20 +8,29 @@ import {
   ENV_APP_BASE_URL,
   ENV_BUILD_DIR,
   ENV_DEMO_PORTS,
+  ENV_SHARED_DEMO_PORTS,
   OWN_CLOUD_HOST,
+  sharedWorkerBuildName,
   workerBuildName,
 } from './harness_paths';
 import { startPeer, type Peer } from './peer';
+import { sharedCloudView, WorkerClouds } from './shared_cloud';
 
 export { expect, chromiumPath, OWN_CLOUD_HOST };
 export type { CloudProcess, Peer };
 
-interface WorkerBuild {
+interface BuildCopy {
   // The build's folder (also what the cloud serves at /app/).
   dir: string;
   // Where the static server serves it.
   url: string;
   demoPort: number;
+}
+
+// A worker's copy of the build for the tests' own clouds, and one whose demo cloud is the
+// worker's shared cloud (another port, so both kinds of test run in one worker).
+interface WorkerBuild extends BuildCopy {
+  shared: BuildCopy;
 }
 
 interface Options {
@@ -31,9 +40,20 @@ interface Options {
   // loads, so the first start goes from the splash screen straight to the home screen).
   introductionSeen: boolean;
   secondCloudEnv: Record<string, string>;
+  // The test may use the demo cloud its worker keeps running across tests instead of starting one
+  // of its own (it does when it asks for no cloud settings): only for tests that leave the cloud's
+  // data as they found it and never stop, restart or move the clock of the cloud. The shared cloud
+  // refuses those, and a test that changed its data fails.
+  sharesCloud: boolean;
+}
+
+interface WorkerFixtures {
+  workerBuild: WorkerBuild;
+  workerClouds: WorkerClouds;
 }
 
 interface Fixtures {
+  usesSharedCloud: boolean;
   cloud: CloudProcess;
   secondCloud: CloudProcess;
   peer: Peer;
@@ -47,30 +67,71 @@ function requiredEnv(name: string): string {
   return value;
 }
 
-export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }>({
+function buildCopy(name: string, portsVariable: string, index: number): BuildCopy {
+  const demoPort = requiredEnv(portsVariable).split(',').map(Number)[index];
+  if (demoPort === undefined) throw new Error(`No demo cloud port for worker ${index}.`);
+  return {
+    dir: path.join(requiredEnv(ENV_BUILD_DIR), name),
+    url: `${requiredEnv(ENV_APP_BASE_URL)}/${name}/`,
+    demoPort,
+  };
+}
+
+export const test = base.extend<Fixtures & Options, WorkerFixtures>({
   cloudEnv: [{}, { option: true }],
   cloudStartsUp: [true, { option: true }],
   introductionSeen: [false, { option: true }],
   secondCloudEnv: [{}, { option: true }],
+  sharesCloud: [false, { option: true }],
 
   workerBuild: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      const ports = requiredEnv(ENV_DEMO_PORTS).split(',').map(Number);
       const index = workerInfo.parallelIndex;
-      const demoPort = ports[index];
-      if (demoPort === undefined) throw new Error(`No demo cloud port for worker ${index}.`);
-      const name = workerBuildName(index);
       await use({
-        dir: path.join(requiredEnv(ENV_BUILD_DIR), name),
-        url: `${requiredEnv(ENV_APP_BASE_URL)}/${name}/`,
-        demoPort,
+        ...buildCopy(workerBuildName(index), ENV_DEMO_PORTS, index),
+        shared: buildCopy(sharedWorkerBuildName(index), ENV_SHARED_DEMO_PORTS, index),
       });
     },
     { scope: 'worker' },
   ],
 
-  cloud: async ({ workerBuild, cloudEnv, cloudStartsUp }, use, testInfo) => {
+  // Started by the first test of the worker that shares it, ended with the worker.
+  workerClouds: [
+    async ({ workerBuild }, use) => {
+      const clouds = new WorkerClouds({
+        host: BUILD_DEMO_HOST,
+        port: workerBuild.shared.demoPort,
+        appDir: workerBuild.shared.dir,
+      });
+      try {
+        await use(clouds);
+      } finally {
+        await clouds.dispose();
+      }
+    },
+    { scope: 'worker' },
+  ],
+
+  usesSharedCloud: async ({ sharesCloud, cloudEnv, cloudStartsUp }, use) => {
+    await use(sharesCloud && cloudStartsUp && Object.keys(cloudEnv).length === 0);
+  },
+
+  cloud: async ({ workerBuild, workerClouds, cloudEnv, cloudStartsUp, usesSharedCloud }, use, testInfo) => {
+    if (usesSharedCloud) {
+      const lease = await workerClouds.lease(testInfo.titlePath.join(' › '));
+      let changed: string | undefined;
+      try {
+        await use(sharedCloudView(lease.cloud));
+      } finally {
+        changed = lease.release();
+        if (testInfo.status !== testInfo.expectedStatus || changed) {
+          await testInfo.attach('shared cloud output', { body: lease.output(), contentType: 'text/plain' });
+        }
+      }
+      if (changed) throw new Error(changed);
+      return;
+    }
     const cloud = createCloudProcess({
       host: BUILD_DEMO_HOST,
       port: workerBuild.demoPort,
@@ -116,13 +177,13 @@ export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }
     }
   },
 
-  appUrl: async ({ workerBuild }, use) => {
-    await use(workerBuild.url);
+  appUrl: async ({ workerBuild, usesSharedCloud }, use) => {
+    await use(usesSharedCloud ? workerBuild.shared.url : workerBuild.url);
   },
 
   // A fresh browser context is clean storage; the cloud is up first (unless the
   // test asked for it to be down).
-  app: async ({ page, cloud, appUrl, introductionSeen }, use) => {
+  app: async ({ page, cloud, appUrl, introductionSeen, usesSharedCloud }, use) => {
     void cloud;
     if (introductionSeen) {
       await page.addInitScript(markIntroductionSeen);
@@ -131,6 +192,8 @@ export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }
     await page.goto(appUrl);
     await waitForHooks(page);
     await use(page);
+    // The app stops calling the shared cloud before the cloud checks what the test left in it.
+    if (usesSharedCloud) await page.close();
   },
 });
 
@@ -156,8 +219,12 @@ export function currentRoute(page: Page): string {
   return (hash.split('?')[0] ?? '').replace(/\/\d+$/, '') || '/';
 }
 
+// The route is read from the page's URL in the test process, so it is polled often: the default
+// intervals (up to a second) would add most of a second to every start through the splash screen.
+const ROUTE_POLL_INTERVALS = [25, 50, 100];
+
 export async function expectRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
-  await expect.poll(() => currentRoute(page), { timeout }).toBe(route);
+  await expect.poll(() => currentRoute(page), { timeout, intervals: ROUTE_POLL_INTERVALS }).toBe(route);
 }
 
 export async function readGlobals(page: Page): Promise<GlobalsSnapshot> {
@@ -184,7 +251,9 @@ export async function writeSecure(page: Page, key: string, value: string): Promi
   await waitForHooks(page);
   // The start-up connection stores its own record and token when it ends; a value written before
   // then would be overwritten. The splash screen hands over only once that is done.
-  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).not.toBe('/');
+  await expect
+    .poll(() => currentRoute(page), { timeout: 30_000, intervals: ROUTE_POLL_INTERVALS })
+    .not.toBe('/');
   await page.evaluate(([k, v]) => window.__vistrel!.secureSet(k, v), [key, value] as const);
 }
 

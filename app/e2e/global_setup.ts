@@ -15,7 +15,9 @@ import {
   ENV_CLOUD_BUNDLE,
   ENV_DEMO_PORTS,
   ENV_SEED_DIR,
+  ENV_SHARED_DEMO_PORTS,
   OWN_CLOUD_HOST,
+  sharedWorkerBuildName,
   workerBuildName,
 } from './harness_paths';
 import { startStaticServer } from './static_server';
@@ -167,21 +169,30 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   if (build.status !== 0)
     throw new Error(`The app build for the browser tests failed (exit ${build.status}).`);
 
+  // Two copies per worker: one for the tests' own demo clouds, one for the cloud its tests share.
   const workers = Math.max(1, config.workers);
-  const ports: number[] = [];
-  for (let index = 0; index < workers; index += 1) {
+  const taken: number[] = [];
+  async function copyForWorker(name: string): Promise<number> {
     let port = await freePort(BUILD_DEMO_HOST);
-    while (ports.includes(port)) port = await freePort(BUILD_DEMO_HOST);
-    ports.push(port);
-    const workerDir = path.join(runDir, workerBuildName(index));
+    while (taken.includes(port)) port = await freePort(BUILD_DEMO_HOST);
+    taken.push(port);
+    const workerDir = path.join(runDir, name);
     cpSync(baseDir, workerDir, { recursive: true });
     rewriteDemoPort(workerDir, port);
+    return port;
+  }
+  const ports: number[] = [];
+  const sharedPorts: number[] = [];
+  for (let index = 0; index < workers; index += 1) {
+    ports.push(await copyForWorker(workerBuildName(index)));
+    sharedPorts.push(await copyForWorker(sharedWorkerBuildName(index)));
   }
 
   const { url, server } = await startStaticServer(runDir);
   process.env[ENV_APP_BASE_URL] = url;
   process.env[ENV_BUILD_DIR] = runDir;
   process.env[ENV_DEMO_PORTS] = ports.join(',');
+  process.env[ENV_SHARED_DEMO_PORTS] = sharedPorts.join(',');
   await seeding;
   process.env[ENV_CLOUD_BUNDLE] = cloudBundle;
   process.env[ENV_SEED_DIR] = seedDir;
