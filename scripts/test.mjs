@@ -50,6 +50,8 @@ const unitTestWorkers = String(Math.max(2, Math.floor(availableParallelism() / 3
 function run(label, command, args, cwd = root, env = {}, live = false, yields = false) {
   if (live) console.log(`\n=== ${label} ===`);
   const niced = yields && hasNice;
+  const began = performance.now();
+  const took = () => `${((performance.now() - began) / 1000).toFixed(1)} s`;
   return new Promise((resolve) => {
     const child = spawn(niced ? 'nice' : command, niced ? ['-n', '10', command, ...args] : args, {
       cwd,
@@ -60,7 +62,9 @@ function run(label, command, args, cwd = root, env = {}, live = false, yields = 
     child.stdout?.on('data', (chunk) => held.push(chunk));
     child.stderr?.on('data', (chunk) => held.push(chunk));
     child.on('close', (code) => {
-      if (!live) process.stdout.write(`\n=== ${label} ===\n${Buffer.concat(held).toString()}`);
+      // Each check's own time, so a slow run shows which check held it up.
+      if (!live) process.stdout.write(`\n=== ${label} (${took()}) ===\n${Buffer.concat(held).toString()}`);
+      else console.log(`${label} took ${took()}`);
       resolve(code ?? 1);
     });
   });

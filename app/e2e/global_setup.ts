@@ -136,6 +136,37 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(runDir, { recursive: true });
 
+  // The app build for the tests, without waiting: the cloud is bundled and seeded meanwhile.
+  const viteBin = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin',
+    'vite.js',
+  );
+  const building = runAsync(
+    process.execPath,
+    [
+      viteBin,
+      'build',
+      '--config',
+      path.join(appDir, 'e2e', 'vite_e2e.config.ts'),
+      '--outDir',
+      baseDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_TEST_HOOKS: '1',
+        VITE_DEMO_CLOUD_URL: `http://${BUILD_DEMO_HOST}:${BUILD_DEMO_PORT_MARK}`,
+      },
+    },
+  );
+
   // The cloud: bundled once, and seeded once per host the tests use (so the demo and the own cloud
   // keep different accounts), while the app builds.
   const cloudBundle = cloudBundleFor(String(process.pid));
@@ -148,24 +179,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   );
   seeding.catch(() => undefined);
 
-  const viteBin = path.join(
-    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
-    'bin',
-    'vite.js',
-  );
-  const build = await runAsync(
-    process.execPath,
-    [viteBin, 'build', '--outDir', baseDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_TEST_HOOKS: '1',
-        VITE_DEMO_CLOUD_URL: `http://${BUILD_DEMO_HOST}:${BUILD_DEMO_PORT_MARK}`,
-      },
-    },
-  );
+  const build = await building;
   if (build.status !== 0)
     throw new Error(`The app build for the browser tests failed (exit ${build.status}).`);
 
