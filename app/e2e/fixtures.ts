@@ -8,28 +8,24 @@ import {
   ENV_APP_BASE_URL,
   ENV_BUILD_DIR,
   ENV_DEMO_PORTS,
+  ENV_NEXT_DEMO_PORTS,
   ENV_SHARED_DEMO_PORTS,
+  nextWorkerBuildName,
   OWN_CLOUD_HOST,
   sharedWorkerBuildName,
   workerBuildName,
 } from './harness_paths';
 import { startPeer, type Peer } from './peer';
+import { OwnClouds, type BuildCopy, type OwnSlot } from './own_clouds';
 import { sharedCloudView, WorkerClouds } from './shared_cloud';
 
 export { expect, chromiumPath, OWN_CLOUD_HOST };
 export type { CloudProcess, Peer };
 
-interface BuildCopy {
-  // The build's folder (also what the cloud serves at /app/).
-  dir: string;
-  // Where the static server serves it.
-  url: string;
-  demoPort: number;
-}
-
-// A worker's copy of the build for the tests' own clouds, and one whose demo cloud is the
-// worker's shared cloud (another port, so both kinds of test run in one worker).
-interface WorkerBuild extends BuildCopy {
+// A worker's copies of the build: two for the tests' own demo clouds, and one whose demo cloud is
+// the worker's shared cloud (each on a port of its own, so every kind of test runs in one worker).
+interface WorkerBuilds {
+  own: readonly [BuildCopy, BuildCopy];
   shared: BuildCopy;
 }
 
@@ -48,12 +44,17 @@ interface Options {
 }
 
 interface WorkerFixtures {
-  workerBuild: WorkerBuild;
+  workerBuilds: WorkerBuilds;
+  ownClouds: OwnClouds;
   workerClouds: WorkerClouds;
 }
 
 interface Fixtures {
   usesSharedCloud: boolean;
+  // Where the test's own demo cloud listens (none for a test on the shared cloud).
+  ownSlot: OwnSlot | undefined;
+  // The copy of the build the test loads, whose demo cloud is the test's.
+  workerBuild: BuildCopy;
   cloud: CloudProcess;
   secondCloud: CloudProcess;
   peer: Peer;
@@ -84,25 +85,40 @@ export const test = base.extend<Fixtures & Options, WorkerFixtures>({
   secondCloudEnv: [{}, { option: true }],
   sharesCloud: [false, { option: true }],
 
-  workerBuild: [
+  workerBuilds: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const index = workerInfo.parallelIndex;
       await use({
-        ...buildCopy(workerBuildName(index), ENV_DEMO_PORTS, index),
+        own: [
+          buildCopy(workerBuildName(index), ENV_DEMO_PORTS, index),
+          buildCopy(nextWorkerBuildName(index), ENV_NEXT_DEMO_PORTS, index),
+        ],
         shared: buildCopy(sharedWorkerBuildName(index), ENV_SHARED_DEMO_PORTS, index),
       });
     },
     { scope: 'worker' },
   ],
 
+  ownClouds: [
+    async ({ workerBuilds }, use) => {
+      const clouds = new OwnClouds(BUILD_DEMO_HOST, workerBuilds.own);
+      try {
+        await use(clouds);
+      } finally {
+        await clouds.dispose();
+      }
+    },
+    { scope: 'worker' },
+  ],
+
   // Started by the first test of the worker that shares it, ended with the worker.
   workerClouds: [
-    async ({ workerBuild }, use) => {
+    async ({ workerBuilds }, use) => {
       const clouds = new WorkerClouds({
         host: BUILD_DEMO_HOST,
-        port: workerBuild.shared.demoPort,
-        appDir: workerBuild.shared.dir,
+        port: workerBuilds.shared.demoPort,
+        appDir: workerBuilds.shared.dir,
       });
       try {
         await use(clouds);
@@ -117,7 +133,25 @@ export const test = base.extend<Fixtures & Options, WorkerFixtures>({
     await use(sharesCloud && cloudStartsUp && Object.keys(cloudEnv).length === 0);
   },
 
-  cloud: async ({ workerBuild, workerClouds, cloudEnv, cloudStartsUp, usesSharedCloud }, use, testInfo) => {
+  ownSlot: async ({ ownClouds, usesSharedCloud, cloudEnv, cloudStartsUp }, use) => {
+    if (usesSharedCloud) return use(undefined);
+    const slot = await ownClouds.claim(cloudStartsUp && Object.keys(cloudEnv).length === 0);
+    try {
+      await use(slot);
+    } finally {
+      await slot.started?.dispose();
+    }
+  },
+
+  workerBuild: async ({ ownSlot, workerBuilds }, use) => {
+    await use(ownSlot?.build ?? workerBuilds.shared);
+  },
+
+  cloud: async (
+    { ownSlot, ownClouds, workerClouds, cloudEnv, cloudStartsUp, usesSharedCloud },
+    use,
+    testInfo,
+  ) => {
     if (usesSharedCloud) {
       const lease = await workerClouds.lease(testInfo.titlePath.join(' › '));
       let changed: string | undefined;
@@ -132,14 +166,10 @@ export const test = base.extend<Fixtures & Options, WorkerFixtures>({
       if (changed) throw new Error(changed);
       return;
     }
-    const cloud = createCloudProcess({
-      host: BUILD_DEMO_HOST,
-      port: workerBuild.demoPort,
-      appDir: workerBuild.dir,
-      env: cloudEnv,
-    });
+    if (!ownSlot) throw new Error('A test on its own cloud has no demo port.');
+    const cloud = ownSlot.started ?? ownClouds.create(ownSlot.build, cloudEnv);
     try {
-      if (cloudStartsUp) await cloud.start();
+      if (cloudStartsUp && !cloud.isRunning()) await cloud.start();
       await use(cloud);
     } finally {
       await cloud.dispose();
@@ -177,8 +207,8 @@ export const test = base.extend<Fixtures & Options, WorkerFixtures>({
     }
   },
 
-  appUrl: async ({ workerBuild, usesSharedCloud }, use) => {
-    await use(usesSharedCloud ? workerBuild.shared.url : workerBuild.url);
+  appUrl: async ({ workerBuild }, use) => {
+    await use(workerBuild.url);
   },
 
   // A fresh browser context is clean storage; the cloud is up first (unless the

@@ -14,8 +14,10 @@ import {
   ENV_BUILD_DIR,
   ENV_CLOUD_BUNDLE,
   ENV_DEMO_PORTS,
+  ENV_NEXT_DEMO_PORTS,
   ENV_SEED_DIR,
   ENV_SHARED_DEMO_PORTS,
+  nextWorkerBuildName,
   OWN_CLOUD_HOST,
   sharedWorkerBuildName,
   workerBuildName,
@@ -183,7 +185,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   if (build.status !== 0)
     throw new Error(`The app build for the browser tests failed (exit ${build.status}).`);
 
-  // Two copies per worker: one for the tests' own demo clouds, one for the cloud its tests share.
+  // Three copies per worker: two for the tests' own demo clouds, one for the cloud its tests share.
   const workers = Math.max(1, config.workers);
   const taken: number[] = [];
   async function copyForWorker(name: string): Promise<number> {
@@ -196,9 +198,11 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     return port;
   }
   const ports: number[] = [];
+  const nextPorts: number[] = [];
   const sharedPorts: number[] = [];
   for (let index = 0; index < workers; index += 1) {
     ports.push(await copyForWorker(workerBuildName(index)));
+    nextPorts.push(await copyForWorker(nextWorkerBuildName(index)));
     sharedPorts.push(await copyForWorker(sharedWorkerBuildName(index)));
   }
 
@@ -206,6 +210,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   process.env[ENV_APP_BASE_URL] = url;
   process.env[ENV_BUILD_DIR] = runDir;
   process.env[ENV_DEMO_PORTS] = ports.join(',');
+  process.env[ENV_NEXT_DEMO_PORTS] = nextPorts.join(',');
   process.env[ENV_SHARED_DEMO_PORTS] = sharedPorts.join(',');
   await seeding;
   process.env[ENV_CLOUD_BUNDLE] = cloudBundle;
