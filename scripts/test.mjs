@@ -31,11 +31,12 @@ if (!chromium) {
 }
 
 // The browser tests mostly wait (on the app's pauses, the clouds and Chromium), but a worker's
-// Chromium and clouds still load the machine: half the cores, up to 8, and no more than the free
-// memory holds (about 700 MB a worker). More made timed waits fail on a machine whose CPU is shared.
+// Chromium and clouds still load the machine (about 0.6 of a core each, measured): half the cores
+// rounded up, up to 8, and no more than the free memory holds (about 700 MB a worker). More made
+// timed waits fail on a machine whose CPU is shared.
 function browserWorkers() {
   if (process.env.VISTREL_E2E_WORKERS) return process.env.VISTREL_E2E_WORKERS;
-  const byCores = Math.floor(availableParallelism() / 2);
+  const byCores = Math.ceil(availableParallelism() / 2);
   const byMemory = Math.floor(freemem() / (700 * 1024 * 1024));
   return String(Math.max(2, Math.min(8, byCores, byMemory)));
 }

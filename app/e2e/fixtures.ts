@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect as playwrightExpect, type Page } from '@playwright/test';
 import path from 'node:path';
 import type { GlobalsSnapshot } from '../src/core/app_test_hooks';
 import { createCloudProcess, type CloudProcess } from './cloud_process';
@@ -18,6 +18,19 @@ import {
 import { startPeer, type Peer } from './peer';
 import { OwnClouds, type BuildCopy, type OwnSlot } from './own_clouds';
 import { sharedCloudView, WorkerClouds } from './shared_cloud';
+
+// Playwright's expect, whose polls look again within 50 ms to 250 ms: its own intervals grow to a
+// second, which adds up to most of a second to each wait for a state that has already come.
+const POLL_INTERVALS = [50, 100, 250];
+const expect = playwrightExpect.configure({});
+const pollEvery = expect.poll;
+expect.poll = ((generator, messageOrOptions) =>
+  pollEvery(
+    generator,
+    typeof messageOrOptions === 'string'
+      ? { message: messageOrOptions, intervals: POLL_INTERVALS }
+      : { intervals: POLL_INTERVALS, ...messageOrOptions },
+  )) as typeof expect.poll;
 
 export { expect, chromiumPath, OWN_CLOUD_HOST };
 export type { CloudProcess, Peer };
@@ -249,8 +262,7 @@ export function currentRoute(page: Page): string {
   return (hash.split('?')[0] ?? '').replace(/\/\d+$/, '') || '/';
 }
 
-// The route is read from the page's URL in the test process, so it is polled often: the default
-// intervals (up to a second) would add most of a second to every start through the splash screen.
+// The route is read from the page's URL in the test process, so it is polled more often still.
 const ROUTE_POLL_INTERVALS = [25, 50, 100];
 
 export async function expectRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
