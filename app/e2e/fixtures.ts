@@ -227,16 +227,28 @@ export const test = base.extend<Fixtures & Options, WorkerFixtures>({
   // A fresh browser context is clean storage; the cloud is up first (unless the
   // test asked for it to be down).
   app: async ({ page, cloud, appUrl, introductionSeen, usesSharedCloud }, use) => {
-    void cloud;
     if (introductionSeen) {
       await page.addInitScript(markIntroductionSeen);
       startedPastIntroduction.add(page);
+    }
+    // Failed logins and signups count toward the cloud's lockouts, which a shared cloud keeps.
+    const failedLogins: string[] = [];
+    if (usesSharedCloud) {
+      page.on('response', (response) => {
+        const { origin, pathname } = new URL(response.url());
+        if (origin === cloud.url && /^\/(login|signup)$/.test(pathname) && response.status() >= 400)
+          failedLogins.push(`${pathname} answered ${response.status()}`);
+      });
     }
     await page.goto(appUrl);
     await waitForHooks(page);
     await use(page);
     // The app stops calling the shared cloud before the cloud checks what the test left in it.
     if (usesSharedCloud) await page.close();
+    if (failedLogins.length > 0)
+      throw new Error(
+        `A failed login on the shared cloud counts against later tests (${failedLogins.join(', ')}): give this test a cloud of its own.`,
+      );
   },
 });
 
