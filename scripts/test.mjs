@@ -31,11 +31,12 @@ if (!chromium) {
 }
 
 // The browser tests mostly wait (on the app's pauses, the clouds and Chromium), but a worker's
-// Chromium and clouds still load the machine: half the cores, up to 8, and no more than the free
-// memory holds (about 700 MB a worker). More made timed waits fail on a machine whose CPU is shared.
+// Chromium and clouds still load the machine (about 0.6 of a core each, measured): half the cores
+// rounded up, up to 8, and no more than the free memory holds (about 700 MB a worker). More made
+// timed waits fail on a machine whose CPU is shared.
 function browserWorkers() {
   if (process.env.VISTREL_E2E_WORKERS) return process.env.VISTREL_E2E_WORKERS;
-  const byCores = Math.floor(availableParallelism() / 2);
+  const byCores = Math.ceil(availableParallelism() / 2);
   const byMemory = Math.floor(freemem() / (700 * 1024 * 1024));
   return String(Math.max(2, Math.min(8, byCores, byMemory)));
 }
@@ -50,6 +51,8 @@ const unitTestWorkers = String(Math.max(2, Math.floor(availableParallelism() / 3
 function run(label, command, args, cwd = root, env = {}, live = false, yields = false) {
   if (live) console.log(`\n=== ${label} ===`);
   const niced = yields && hasNice;
+  const began = performance.now();
+  const took = () => `${((performance.now() - began) / 1000).toFixed(1)} s`;
   return new Promise((resolve) => {
     const child = spawn(niced ? 'nice' : command, niced ? ['-n', '10', command, ...args] : args, {
       cwd,
@@ -60,7 +63,9 @@ function run(label, command, args, cwd = root, env = {}, live = false, yields = 
     child.stdout?.on('data', (chunk) => held.push(chunk));
     child.stderr?.on('data', (chunk) => held.push(chunk));
     child.on('close', (code) => {
-      if (!live) process.stdout.write(`\n=== ${label} ===\n${Buffer.concat(held).toString()}`);
+      // Each check's own time, so a slow run shows which check held it up.
+      if (!live) process.stdout.write(`\n=== ${label} (${took()}) ===\n${Buffer.concat(held).toString()}`);
+      else console.log(`${label} took ${took()}`);
       resolve(code ?? 1);
     });
   });

@@ -5,7 +5,7 @@ import { albumRow, albumRows, openAlbums, searchField } from './albums_helpers';
 import { clinicCloud, fillRequired, submitButton } from './add_patient_helpers';
 
 // Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
+test.use({ introductionSeen: true, sharesCloud: true });
 
 test('album mode lists the seeded albums and "General" #0, opens a row and goes back with a reload', async ({
   app,

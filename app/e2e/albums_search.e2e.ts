@@ -2,7 +2,7 @@ import { expect, outliveTokens, expiringTokens, expectRoute, test } from './fixt
 import { albumRow, albumRows, openAlbums, recordListRequests, searchField } from './albums_helpers';
 
 // Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
+test.use({ introductionSeen: true, sharesCloud: true });
 
 const names = (page: import('@playwright/test').Page) => albumRows(page).locator('.albums-row-name');
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expectNoSeriousAxeViolations } from './axe';
 import { createCloudProcess, type CloudProcess } from './cloud_process';
-import { buildProductionApp } from './production_build';
+import { copyOfProductionApp } from './production_build';
 import { expect, expectRoute, test } from './fixtures';
 
 const READY = 'A new version of Vistrel is ready.';
@@ -20,7 +20,7 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   workDir = mkdtempSync(path.join(tmpdir(), 'vistrel-update-'));
   served = path.join(workDir, 'served');
-  buildProductionApp(served);
+  await copyOfProductionApp(served);
   cloud = createCloudProcess({ host: '127.0.0.1', port: 0, appDir: served });
   await cloud.start();
 });

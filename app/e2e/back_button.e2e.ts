@@ -3,7 +3,7 @@ import { openAlbums } from './albums_helpers';
 import { expect, expectRoute, test } from './fixtures';
 
 // Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
+test.use({ introductionSeen: true, sharesCloud: true });
 
 // Android's back press as the UI toolkit hands it on (a browser has no hardware back button):
 // every part registers a handler with a priority, the highest runs, and it may pass to the next.

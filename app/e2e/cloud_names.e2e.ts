@@ -5,6 +5,8 @@ import { CLINIC_EMAIL } from './add_patient_helpers';
 import { expect, expectRoute, test, type Peer } from './fixtures';
 import { connectApp, DEMO_USER } from './images_helpers';
 
+test.use({ sharesCloud: true });
+
 const LONG_NAME = `${'W'.repeat(150)}${'M'.repeat(150)}`;
 const SPOOFED = '\u202Egnp.exe Cloud';
 const SPOOFED_AS_SHOWN = 'gnp.exe Cloud';

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect as playwrightExpect, type Page } from '@playwright/test';
 import path from 'node:path';
 import type { GlobalsSnapshot } from '../src/core/app_test_hooks';
 import { createCloudProcess, type CloudProcess } from './cloud_process';
@@ -8,20 +8,38 @@ import {
   ENV_APP_BASE_URL,
   ENV_BUILD_DIR,
   ENV_DEMO_PORTS,
+  ENV_NEXT_DEMO_PORTS,
+  ENV_SHARED_DEMO_PORTS,
+  nextWorkerBuildName,
   OWN_CLOUD_HOST,
+  sharedWorkerBuildName,
   workerBuildName,
 } from './harness_paths';
 import { startPeer, type Peer } from './peer';
+import { OwnClouds, type BuildCopy, type OwnSlot } from './own_clouds';
+import { sharedCloudView, WorkerClouds } from './shared_cloud';
+
+// Playwright's expect, whose polls look again within 50 ms to 250 ms: its own intervals grow to a
+// second, which adds up to most of a second to each wait for a state that has already come.
+const POLL_INTERVALS = [50, 100, 250];
+const expect = playwrightExpect.configure({});
+const pollEvery = expect.poll;
+expect.poll = ((generator, messageOrOptions) =>
+  pollEvery(
+    generator,
+    typeof messageOrOptions === 'string'
+      ? { message: messageOrOptions, intervals: POLL_INTERVALS }
+      : { intervals: POLL_INTERVALS, ...messageOrOptions },
+  )) as typeof expect.poll;
 
 export { expect, chromiumPath, OWN_CLOUD_HOST };
 export type { CloudProcess, Peer };
 
-interface WorkerBuild {
-  // The build's folder (also what the cloud serves at /app/).
-  dir: string;
-  // Where the static server serves it.
-  url: string;
-  demoPort: number;
+// A worker's copies of the build: two for the tests' own demo clouds, and one whose demo cloud is
+// the worker's shared cloud (each on a port of its own, so every kind of test runs in one worker).
+interface WorkerBuilds {
+  own: readonly [BuildCopy, BuildCopy];
+  shared: BuildCopy;
 }
 
 interface Options {
@@ -31,9 +49,25 @@ interface Options {
   // loads, so the first start goes from the splash screen straight to the home screen).
   introductionSeen: boolean;
   secondCloudEnv: Record<string, string>;
+  // The test may use the demo cloud its worker keeps running across tests instead of starting one
+  // of its own (it does when it asks for no cloud settings): only for tests that leave the cloud's
+  // data as they found it and never stop, restart or move the clock of the cloud. The shared cloud
+  // refuses those, and a test that changed its data fails.
+  sharesCloud: boolean;
+}
+
+interface WorkerFixtures {
+  workerBuilds: WorkerBuilds;
+  ownClouds: OwnClouds;
+  workerClouds: WorkerClouds;
 }
 
 interface Fixtures {
+  usesSharedCloud: boolean;
+  // Where the test's own demo cloud listens (none for a test on the shared cloud).
+  ownSlot: OwnSlot | undefined;
+  // The copy of the build the test loads, whose demo cloud is the test's.
+  workerBuild: BuildCopy;
   cloud: CloudProcess;
   secondCloud: CloudProcess;
   peer: Peer;
@@ -47,38 +81,108 @@ function requiredEnv(name: string): string {
   return value;
 }
 
-export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }>({
+function buildCopy(name: string, portsVariable: string, index: number): BuildCopy {
+  const demoPort = requiredEnv(portsVariable).split(',').map(Number)[index];
+  if (demoPort === undefined) throw new Error(`No demo cloud port for worker ${index}.`);
+  return {
+    dir: path.join(requiredEnv(ENV_BUILD_DIR), name),
+    url: `${requiredEnv(ENV_APP_BASE_URL)}/${name}/`,
+    demoPort,
+  };
+}
+
+export const test = base.extend<Fixtures & Options, WorkerFixtures>({
   cloudEnv: [{}, { option: true }],
   cloudStartsUp: [true, { option: true }],
   introductionSeen: [false, { option: true }],
   secondCloudEnv: [{}, { option: true }],
+  sharesCloud: [false, { option: true }],
 
-  workerBuild: [
+  workerBuilds: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      const ports = requiredEnv(ENV_DEMO_PORTS).split(',').map(Number);
       const index = workerInfo.parallelIndex;
-      const demoPort = ports[index];
-      if (demoPort === undefined) throw new Error(`No demo cloud port for worker ${index}.`);
-      const name = workerBuildName(index);
       await use({
-        dir: path.join(requiredEnv(ENV_BUILD_DIR), name),
-        url: `${requiredEnv(ENV_APP_BASE_URL)}/${name}/`,
-        demoPort,
+        own: [
+          buildCopy(workerBuildName(index), ENV_DEMO_PORTS, index),
+          buildCopy(nextWorkerBuildName(index), ENV_NEXT_DEMO_PORTS, index),
+        ],
+        shared: buildCopy(sharedWorkerBuildName(index), ENV_SHARED_DEMO_PORTS, index),
       });
     },
     { scope: 'worker' },
   ],
 
-  cloud: async ({ workerBuild, cloudEnv, cloudStartsUp }, use, testInfo) => {
-    const cloud = createCloudProcess({
-      host: BUILD_DEMO_HOST,
-      port: workerBuild.demoPort,
-      appDir: workerBuild.dir,
-      env: cloudEnv,
-    });
+  ownClouds: [
+    async ({ workerBuilds }, use) => {
+      const clouds = new OwnClouds(BUILD_DEMO_HOST, workerBuilds.own);
+      try {
+        await use(clouds);
+      } finally {
+        await clouds.dispose();
+      }
+    },
+    { scope: 'worker' },
+  ],
+
+  // Started by the first test of the worker that shares it, ended with the worker.
+  workerClouds: [
+    async ({ workerBuilds }, use) => {
+      const clouds = new WorkerClouds({
+        host: BUILD_DEMO_HOST,
+        port: workerBuilds.shared.demoPort,
+        appDir: workerBuilds.shared.dir,
+      });
+      try {
+        await use(clouds);
+      } finally {
+        await clouds.dispose();
+      }
+    },
+    { scope: 'worker' },
+  ],
+
+  usesSharedCloud: async ({ sharesCloud, cloudEnv, cloudStartsUp }, use) => {
+    await use(sharesCloud && cloudStartsUp && Object.keys(cloudEnv).length === 0);
+  },
+
+  ownSlot: async ({ ownClouds, usesSharedCloud, cloudEnv, cloudStartsUp }, use) => {
+    if (usesSharedCloud) return use(undefined);
+    const slot = await ownClouds.claim(cloudStartsUp && Object.keys(cloudEnv).length === 0);
     try {
-      if (cloudStartsUp) await cloud.start();
+      await use(slot);
+    } finally {
+      await slot.started?.dispose();
+    }
+  },
+
+  workerBuild: async ({ ownSlot, workerBuilds }, use) => {
+    await use(ownSlot?.build ?? workerBuilds.shared);
+  },
+
+  cloud: async (
+    { ownSlot, ownClouds, workerClouds, cloudEnv, cloudStartsUp, usesSharedCloud },
+    use,
+    testInfo,
+  ) => {
+    if (usesSharedCloud) {
+      const lease = await workerClouds.lease(testInfo.titlePath.join(' › '));
+      let changed: string | undefined;
+      try {
+        await use(sharedCloudView(lease.cloud));
+      } finally {
+        changed = lease.release();
+        if (testInfo.status !== testInfo.expectedStatus || changed) {
+          await testInfo.attach('shared cloud output', { body: lease.output(), contentType: 'text/plain' });
+        }
+      }
+      if (changed) throw new Error(changed);
+      return;
+    }
+    if (!ownSlot) throw new Error('A test on its own cloud has no demo port.');
+    const cloud = ownSlot.started ?? ownClouds.create(ownSlot.build, cloudEnv);
+    try {
+      if (cloudStartsUp && !cloud.isRunning()) await cloud.start();
       await use(cloud);
     } finally {
       await cloud.dispose();
@@ -122,15 +226,29 @@ export const test = base.extend<Fixtures & Options, { workerBuild: WorkerBuild }
 
   // A fresh browser context is clean storage; the cloud is up first (unless the
   // test asked for it to be down).
-  app: async ({ page, cloud, appUrl, introductionSeen }, use) => {
-    void cloud;
+  app: async ({ page, cloud, appUrl, introductionSeen, usesSharedCloud }, use) => {
     if (introductionSeen) {
       await page.addInitScript(markIntroductionSeen);
       startedPastIntroduction.add(page);
     }
+    // Failed logins and signups count toward the cloud's lockouts, which a shared cloud keeps.
+    const failedLogins: string[] = [];
+    if (usesSharedCloud) {
+      page.on('response', (response) => {
+        const { origin, pathname } = new URL(response.url());
+        if (origin === cloud.url && /^\/(login|signup)$/.test(pathname) && response.status() >= 400)
+          failedLogins.push(`${pathname} answered ${response.status()}`);
+      });
+    }
     await page.goto(appUrl);
     await waitForHooks(page);
     await use(page);
+    // The app stops calling the shared cloud before the cloud checks what the test left in it.
+    if (usesSharedCloud) await page.close();
+    if (failedLogins.length > 0)
+      throw new Error(
+        `A failed login on the shared cloud counts against later tests (${failedLogins.join(', ')}): give this test a cloud of its own.`,
+      );
   },
 });
 
@@ -156,8 +274,11 @@ export function currentRoute(page: Page): string {
   return (hash.split('?')[0] ?? '').replace(/\/\d+$/, '') || '/';
 }
 
+// The route is read from the page's URL in the test process, so it is polled more often still.
+const ROUTE_POLL_INTERVALS = [25, 50, 100];
+
 export async function expectRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
-  await expect.poll(() => currentRoute(page), { timeout }).toBe(route);
+  await expect.poll(() => currentRoute(page), { timeout, intervals: ROUTE_POLL_INTERVALS }).toBe(route);
 }
 
 export async function readGlobals(page: Page): Promise<GlobalsSnapshot> {
@@ -184,7 +305,9 @@ export async function writeSecure(page: Page, key: string, value: string): Promi
   await waitForHooks(page);
   // The start-up connection stores its own record and token when it ends; a value written before
   // then would be overwritten. The splash screen hands over only once that is done.
-  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).not.toBe('/');
+  await expect
+    .poll(() => currentRoute(page), { timeout: 30_000, intervals: ROUTE_POLL_INTERVALS })
+    .not.toBe('/');
   await page.evaluate(([k, v]) => window.__vistrel!.secureSet(k, v), [key, value] as const);
 }
 

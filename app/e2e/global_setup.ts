@@ -14,8 +14,12 @@ import {
   ENV_BUILD_DIR,
   ENV_CLOUD_BUNDLE,
   ENV_DEMO_PORTS,
+  ENV_NEXT_DEMO_PORTS,
   ENV_SEED_DIR,
+  ENV_SHARED_DEMO_PORTS,
+  nextWorkerBuildName,
   OWN_CLOUD_HOST,
+  sharedWorkerBuildName,
   workerBuildName,
 } from './harness_paths';
 import { startStaticServer } from './static_server';
@@ -134,6 +138,37 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(runDir, { recursive: true });
 
+  // The app build for the tests, without waiting: the cloud is bundled and seeded meanwhile.
+  const viteBin = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin',
+    'vite.js',
+  );
+  const building = runAsync(
+    process.execPath,
+    [
+      viteBin,
+      'build',
+      '--config',
+      path.join(appDir, 'e2e', 'vite_e2e.config.ts'),
+      '--outDir',
+      baseDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_TEST_HOOKS: '1',
+        VITE_DEMO_CLOUD_URL: `http://${BUILD_DEMO_HOST}:${BUILD_DEMO_PORT_MARK}`,
+      },
+    },
+  );
+
   // The cloud: bundled once, and seeded once per host the tests use (so the demo and the own cloud
   // keep different accounts), while the app builds.
   const cloudBundle = cloudBundleFor(String(process.pid));
@@ -146,42 +181,37 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   );
   seeding.catch(() => undefined);
 
-  const viteBin = path.join(
-    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
-    'bin',
-    'vite.js',
-  );
-  const build = await runAsync(
-    process.execPath,
-    [viteBin, 'build', '--outDir', baseDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_TEST_HOOKS: '1',
-        VITE_DEMO_CLOUD_URL: `http://${BUILD_DEMO_HOST}:${BUILD_DEMO_PORT_MARK}`,
-      },
-    },
-  );
+  const build = await building;
   if (build.status !== 0)
     throw new Error(`The app build for the browser tests failed (exit ${build.status}).`);
 
+  // Three copies per worker: two for the tests' own demo clouds, one for the cloud its tests share.
   const workers = Math.max(1, config.workers);
-  const ports: number[] = [];
-  for (let index = 0; index < workers; index += 1) {
+  const taken: number[] = [];
+  async function copyForWorker(name: string): Promise<number> {
     let port = await freePort(BUILD_DEMO_HOST);
-    while (ports.includes(port)) port = await freePort(BUILD_DEMO_HOST);
-    ports.push(port);
-    const workerDir = path.join(runDir, workerBuildName(index));
+    while (taken.includes(port)) port = await freePort(BUILD_DEMO_HOST);
+    taken.push(port);
+    const workerDir = path.join(runDir, name);
     cpSync(baseDir, workerDir, { recursive: true });
     rewriteDemoPort(workerDir, port);
+    return port;
+  }
+  const ports: number[] = [];
+  const nextPorts: number[] = [];
+  const sharedPorts: number[] = [];
+  for (let index = 0; index < workers; index += 1) {
+    ports.push(await copyForWorker(workerBuildName(index)));
+    nextPorts.push(await copyForWorker(nextWorkerBuildName(index)));
+    sharedPorts.push(await copyForWorker(sharedWorkerBuildName(index)));
   }
 
   const { url, server } = await startStaticServer(runDir);
   process.env[ENV_APP_BASE_URL] = url;
   process.env[ENV_BUILD_DIR] = runDir;
   process.env[ENV_DEMO_PORTS] = ports.join(',');
+  process.env[ENV_NEXT_DEMO_PORTS] = nextPorts.join(',');
+  process.env[ENV_SHARED_DEMO_PORTS] = sharedPorts.join(',');
   await seeding;
   process.env[ENV_CLOUD_BUNDLE] = cloudBundle;
   process.env[ENV_SEED_DIR] = seedDir;

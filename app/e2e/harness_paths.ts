@@ -24,6 +24,10 @@ export const OWN_CLOUD_HOST = '127.0.0.2';
 export const ENV_APP_BASE_URL = 'VISTREL_E2E_APP_BASE_URL';
 export const ENV_BUILD_DIR = 'VISTREL_E2E_BUILD_DIR';
 export const ENV_DEMO_PORTS = 'VISTREL_E2E_DEMO_PORTS';
+// Per worker, a second port for its tests' own demo clouds (one starts there while a test runs on
+// the other), and the port of the demo cloud its tests may share (see sharesCloud in fixtures.ts).
+export const ENV_NEXT_DEMO_PORTS = 'VISTREL_E2E_NEXT_DEMO_PORTS';
+export const ENV_SHARED_DEMO_PORTS = 'VISTREL_E2E_SHARED_DEMO_PORTS';
 export const ENV_CLOUD_BUNDLE = 'VISTREL_E2E_CLOUD_BUNDLE';
 // A folder holding, per listening host, a data folder the cloud has already seeded.
 export const ENV_SEED_DIR = 'VISTREL_E2E_SEED_DIR';
@@ -47,4 +51,12 @@ export function chromiumPath(): string {
 
 export function workerBuildName(index: number): string {
   return `w${index}`;
+}
+
+export function nextWorkerBuildName(index: number): string {
+  return `w${index}-next`;
+}
+
+export function sharedWorkerBuildName(index: number): string {
+  return `w${index}-shared`;
 }

@@ -5,7 +5,7 @@ import { chooseAlbum, expectHome, openHome } from './capture_helpers';
 import { expect, expectRoute, test } from './fixtures';
 
 // Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
+test.use({ introductionSeen: true, sharesCloud: true });
 
 function picker(page: Page) {
   return page.getByRole('combobox');

@@ -13,7 +13,7 @@ import {
 } from './settings_helpers';
 
 // Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
+test.use({ introductionSeen: true, sharesCloud: true });
 
 const account = { firstname: 'Ada', lastname: 'Lovelace', email: 'ada@example.org', password: 'secret1' };
 

@@ -11,6 +11,8 @@ import {
   scrollGridToEnd,
 } from './images_helpers';
 
+test.use({ sharesCloud: true });
+
 function peerRecord(peer: Peer): Record<string, string> {
   return {
     ...DEMO_USER,

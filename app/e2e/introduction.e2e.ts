@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, expectRoute, test } from './fixtures';
 
+test.use({ sharesCloud: true });
+
 // A finger dragged across the page view: a positive distance swipes back to
 // the page before, a negative one on to the next.
 async function swipe(page: Page, xDistance: number): Promise<void> {

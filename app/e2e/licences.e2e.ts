@@ -3,6 +3,8 @@ import { expectNoSeriousAxeViolations } from './axe';
 import { expect, expectRoute, test } from './fixtures';
 import { startAtSettings } from './settings_helpers';
 
+test.use({ sharesCloud: true });
+
 const IJG_SENTENCE = 'This software is based in part on the work of the Independent JPEG Group.';
 
 test('the build holds the notices of what it ships, the libjpeg-turbo licence and the IJG sentence', async ({

@@ -3,7 +3,7 @@ import { expect, expectRoute, readCallLogText, setRequestTimeout, snackBar, test
 import { connectButton, fillForm, pressFor, SERVER_NOT_CONNECTED, startAtSettings } from './settings_helpers';
 
 // Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
+test.use({ introductionSeen: true, sharesCloud: true });
 
 async function openLogs(page: Page): Promise<void> {
   await pressFor(page, page.getByTestId('settings-logs-entry'), 700);

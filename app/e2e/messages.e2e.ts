@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, expectRoute, readGlobals, skipIntroduction, snackBar, test } from './fixtures';
 
+test.use({ sharesCloud: true });
+
 const CLINIC_EMAIL = 'clinic@vistrel.example';
 
 function rgbOf(color: string): [number, number, number] {

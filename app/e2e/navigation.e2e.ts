@@ -3,7 +3,7 @@ import { albumRow, openAlbums } from './albums_helpers';
 import { expect, expectRoute, skipIntroduction, test } from './fixtures';
 
 // Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
+test.use({ introductionSeen: true, sharesCloud: true });
 
 interface NavigationHooks {
   openScreen(path: string, args?: unknown): Promise<unknown>;

@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { CloudView, chooseAlbum, openChooser } from './capture_helpers';
 import { createCloudProcess, type CloudProcess } from './cloud_process';
-import { buildProductionApp } from './production_build';
+import { copyOfProductionApp } from './production_build';
 import { expect, expectRoute, test } from './fixtures';
 import { smallPhotos } from './fixtures-data/photos';
 import { appDir } from './harness_paths';
@@ -19,7 +19,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  buildProductionApp(buildDir);
+  await copyOfProductionApp(buildDir);
   // Not the harness's demo port: the app must find this cloud by where it was served from.
   cloud = createCloudProcess({ host: '127.0.0.1', port: 0, appDir: buildDir });
   await cloud.start();

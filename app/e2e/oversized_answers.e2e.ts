@@ -5,6 +5,8 @@ import { doctorInput, CLINIC_EMAIL } from './add_patient_helpers';
 import { expect, expectRoute, test, type Peer } from './fixtures';
 import { connectApp, DEMO_USER } from './images_helpers';
 
+test.use({ sharesCloud: true });
+
 const HUGE = 100_000;
 // How long a keystroke may take to show in its field. A frozen page takes tens of seconds; the
 // bound is loose so a loaded machine does not fail a page that is merely slow.

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createCloudProcess, type CloudProcess } from './cloud_process';
-import { buildProductionApp } from './production_build';
+import { copyOfProductionApp } from './production_build';
 import { launchWithCamera } from './fake_camera';
 import { expect, expectRoute, snackBar, test } from './fixtures';
 import { appDir } from './harness_paths';
@@ -18,7 +18,7 @@ let cloud: CloudProcess;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  buildProductionApp(buildDir);
+  await copyOfProductionApp(buildDir);
   cloud = createCloudProcess({ host: '127.0.0.1', port: 0, appDir: buildDir });
   await cloud.start();
 });

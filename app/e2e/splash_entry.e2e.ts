@@ -6,6 +6,8 @@ import type { Page, Route } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { expect, expectRoute, test, waitForHooks } from './fixtures';
 
+test.use({ sharesCloud: true });
+
 const IONIC_APP_CHUNK = /\/ionic_app-[^/]*\.js$/;
 
 function splash(page: Page) {

@@ -4,7 +4,7 @@ import { expect, expectRoute, test, waitForHooks } from './fixtures';
 import { startAtSettings } from './settings_helpers';
 
 // Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
+test.use({ introductionSeen: true, sharesCloud: true });
 
 const SUPPORT_MAIL =
   'mailto:support%40vistrel.example?subject=Hello%20Vistrel' +

@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 import { expect, expectRoute, skipIntroduction, test } from './fixtures';
 
 // Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
+test.use({ introductionSeen: true, sharesCloud: true });
 
 // The outline a text field draws, read from the pieces Ionic draws it with.
 function outlineOf(field: Locator) {

@@ -6,7 +6,7 @@ import { clinicCloud, datePanel, openAddPatient, patientInput, submitButton } fr
 import { expectShownText } from './shown_text';
 
 // Every test here starts on a phone that has finished the introduction.
-test.use({ introductionSeen: true });
+test.use({ introductionSeen: true, sharesCloud: true });
 
 const NOT_AN_IMAGE = { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo at all') };
 

@@ -9,6 +9,8 @@ import { smallPhotos } from './fixtures-data/photos';
 import { connectApp, DEMO_USER } from './images_helpers';
 import type { PeerReply } from './peer';
 
+test.use({ sharesCloud: true });
+
 const SERVER_NOT_CONNECTED = 'Server is not connected, please check your connection and cloud details.';
 const NO_PROGRESS_LIMIT_MS = 2000;
 
