@@ -19,6 +19,34 @@ const QUEUE_HIGH = 256 * 1024;
 // Bytes sent as one piece at the link's pace: small enough for a smooth stream.
 const SLICE = 16 * 1024;
 
+// One direction's deliveries, strictly in the order they were given: each is due no earlier than
+// the one before it. A timer a piece would not do: Node's timers of different lengths can fire
+// out of order within a millisecond, and a reordered piece corrupts the request.
+class InOrder {
+  private readonly queue: { due: number; work: () => void }[] = [];
+  private last = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  at(due: number, work: () => void): void {
+    this.last = Math.max(due, this.last);
+    this.queue.push({ due: this.last, work });
+    if (!this.timer) this.wake();
+  }
+
+  private wake(): void {
+    const head = this.queue[0];
+    if (!head) return;
+    this.timer = setTimeout(() => this.run(), Math.max(0, head.due - performance.now()));
+  }
+
+  private run(): void {
+    this.timer = undefined;
+    const now = performance.now();
+    while (this.queue[0] && this.queue[0].due <= now) this.queue.shift()!.work();
+    this.wake();
+  }
+}
+
 export class ThrottledLink {
   private shape: LinkShape = { latencyMs: 0 };
   // When the shared link finishes sending what it was given so far (performance.now() ms).
@@ -65,19 +93,13 @@ export class ThrottledLink {
     client.setNoDelay(true);
     upstream.setNoDelay(true);
     let queued = 0;
-    let lastUp = 0;
-    let lastDown = 0;
-    // Timers fire in order of their due times; equal times keep their order, so bytes keep theirs.
-    const at = (due: number, after: number, work: () => void) => {
-      const time = Math.max(due, after);
-      setTimeout(work, Math.max(0, time - performance.now()));
-      return time;
-    };
+    const up = new InOrder();
+    const down = new InOrder();
     client.on('data', (chunk: Buffer) => {
       for (let offset = 0; offset < chunk.length; offset += SLICE) {
         const piece = chunk.subarray(offset, offset + SLICE);
         queued += piece.length;
-        lastUp = at(this.upstreamDelivery(piece.length), lastUp, () => {
+        up.at(this.upstreamDelivery(piece.length), () => {
           queued -= piece.length;
           if (!upstream.destroyed) upstream.write(piece);
           if (queued < QUEUE_HIGH / 2 && client.isPaused()) client.resume();
@@ -86,15 +108,15 @@ export class ThrottledLink {
       if (queued >= QUEUE_HIGH) client.pause();
     });
     upstream.on('data', (chunk: Buffer) => {
-      lastDown = at(performance.now() + this.shape.latencyMs / 2, lastDown, () => {
+      down.at(performance.now() + this.shape.latencyMs / 2, () => {
         if (!client.destroyed) client.write(chunk);
       });
     });
     client.on('end', () => {
-      lastUp = at(lastUp, lastUp, () => upstream.end());
+      up.at(0, () => upstream.end());
     });
     upstream.on('end', () => {
-      lastDown = at(lastDown, lastDown, () => client.end());
+      down.at(0, () => client.end());
     });
     const drop = () => {
       client.destroy();
@@ -102,7 +124,7 @@ export class ThrottledLink {
       this.sockets.delete(client);
       this.sockets.delete(upstream);
     };
-    client.on('error', drop).on('close', () => at(lastUp, lastUp, drop));
-    upstream.on('error', drop).on('close', () => at(lastDown, lastDown, drop));
+    client.on('error', drop).on('close', () => up.at(0, drop));
+    upstream.on('error', drop).on('close', () => down.at(0, drop));
   }
 }

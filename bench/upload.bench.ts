@@ -129,7 +129,11 @@ function uploadsAnswered(page: Page, count: number): Promise<Uploads> {
       if (!isUpload(response.request())) return;
       if (response.status() !== 200) {
         stop();
-        reject(new Error(`An upload was refused with ${response.status()}`));
+        const status = response.status();
+        void response
+          .text()
+          .catch(() => '(no body)')
+          .then((body) => reject(new Error(`An upload was refused with ${status}: ${body.slice(0, 300)}`)));
         return;
       }
       answered.add(response.request());
