@@ -131,9 +131,9 @@ function unexpectedBrowserTests(suites, titles = []) {
   const names = [];
   for (const suite of suites) {
     const path = suite.title ? [...titles, suite.title] : titles;
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
-        if (test.status === 'unexpected') names.push([...path, spec.title].join(' › '));
+    for (const testCase of suite.specs ?? []) {
+      for (const test of testCase.tests ?? []) {
+        if (test.status === 'unexpected') names.push([...path, testCase.title].join(' › '));
       }
     }
     names.push(...unexpectedBrowserTests(suite.suites ?? [], path));
