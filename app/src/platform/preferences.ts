@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 export interface KeyValueStore {
@@ -6,7 +7,7 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-// The plugin serves both platforms: SharedPreferences on Android, localStorage on the web.
+// Android: the plugin keeps the values in SharedPreferences.
 // Only plain flags belong here; secrets go to the secure store.
 class CapacitorPreferences implements KeyValueStore {
   async get(key: string): Promise<string | null> {
@@ -35,10 +36,28 @@ export function createMemoryKeyValueStore(initial: Record<string, string> = {}):
   };
 }
 
+// The plugin's web code keeps each value in localStorage under this prefix.
+export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+// Web: the same localStorage entries the plugin's web code keeps, read directly, so the start
+// does not wait for that code to load first.
+export class WebPreferences implements KeyValueStore {
+  constructor(private readonly storage: () => Storage = () => window.localStorage) {}
+  async get(key: string): Promise<string | null> {
+    return this.storage().getItem(WEB_PREFERENCES_PREFIX + key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.storage().setItem(WEB_PREFERENCES_PREFIX + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.storage().removeItem(WEB_PREFERENCES_PREFIX + key);
+  }
+}
+
 let current: KeyValueStore | undefined;
 
 export function preferences(): KeyValueStore {
-  current ??= new CapacitorPreferences();
+  current ??= Capacitor.isNativePlatform() ? new CapacitorPreferences() : new WebPreferences();
   return current;
 }
 

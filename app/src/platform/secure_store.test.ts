@@ -89,6 +89,21 @@ describe('web secure store', () => {
     expect(await store.get('a')).toBe('same');
   });
 
+  it('a new instance reads several values at once, as the start does, with the kept key', async () => {
+    await new WebCryptoSecureStore().set('privateUserInfo', record);
+    await new WebCryptoSecureStore().set('privateApiAccessToken', 'tok-1');
+    const reopened = new WebCryptoSecureStore();
+    expect(
+      await Promise.all([
+        reopened.get('privateUserInfo'),
+        reopened.get('privateApiAccessToken'),
+        reopened.get('absent'),
+      ]),
+    ).toEqual([record, 'tok-1', null]);
+    await reopened.set('privateApiAccessToken', 'tok-2');
+    expect(await new WebCryptoSecureStore().get('privateApiAccessToken')).toBe('tok-2');
+  });
+
   it('two stores starting at once share one key', async () => {
     const [one, two] = [new WebCryptoSecureStore(), new WebCryptoSecureStore()];
     await Promise.all([one.set('x1', 'a'), two.set('x2', 'b')]);

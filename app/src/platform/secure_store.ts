@@ -90,9 +90,17 @@ export class WebCryptoSecureStore implements KeyValueStore {
 
   async get(key: string): Promise<string | null> {
     const db = await this.db();
-    const sealed: unknown = await requestDone(db.transaction(VALUES).objectStore(VALUES).get(key));
+    // Until the key is known, it is read beside the value rather than after it: one round trip
+    // less on the start's critical path. A missing key is still created only on demand.
+    const tx = db.transaction(this.masterKey ? [VALUES] : [VALUES, KEYS]);
+    const storedKey: Promise<unknown> = this.masterKey
+      ? Promise.resolve(undefined)
+      : requestDone(tx.objectStore(KEYS).get(MASTER_KEY)).catch(() => undefined);
+    const sealed: unknown = await requestDone(tx.objectStore(VALUES).get(key));
     if (sealed === undefined) return null;
     if (!isSealedValue(sealed)) throw new Error(`Secure store value "${key}" is unreadable`);
+    const found = await storedKey;
+    if (found instanceof CryptoKey) this.masterKey ??= Promise.resolve(found);
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
       await this.key(),

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { camera, cloudDone, cloudOffline, folder, imagesOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { ApiHandlerService, failureText } from '../../core/app_api_handler';
 import { withoutBidiControls } from '../../core/app_display_text';
@@ -114,6 +114,10 @@ export default function HomeView(): JSX.Element {
 
   useEffect(() => {
     void refreshOutbox();
+  }, []);
+
+  // Armed as the screen is committed, not after its first paint: the second counts from its creation.
+  useLayoutEffect(() => {
     const timer = setTimeout(() => void actions.current.initiallyApiCall(), FIRST_LOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
