@@ -44,7 +44,8 @@ export interface OutboxStore {
   remove(id: string): Promise<void>;
 }
 
-function byAge(items: OutboxItem[]): OutboxItem[] {
+// Oldest first; equal times (kept by older versions) fall back to the id.
+export function byAge(items: OutboxItem[]): OutboxItem[] {
   return items.sort((a, b) => a.keptAt - b.keptAt || a.id.localeCompare(b.id));
 }
 

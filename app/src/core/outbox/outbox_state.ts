@@ -2,7 +2,7 @@
 // holds for itself, and whether the rows have been read (`loaded`) or could not be (`error`).
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { outboxStore, type OutboxCloud, type OutboxItem } from '../../platform/outbox_store';
+import { byAge, outboxStore, type OutboxCloud, type OutboxItem } from '../../platform/outbox_store';
 import { appGlobals, getGlobals, type JsonMap } from '../app_globals';
 import { withoutBidiControls } from '../app_display_text';
 
@@ -149,9 +149,6 @@ export async function refreshOutboxCount(): Promise<number> {
 
 // The rows as a write of this app has just left them, without reading the outbox again: the
 // next read (a screen opening, the end of a send) confirms them.
-function byAge(items: OutboxItem[]): OutboxItem[] {
-  return items.sort((a, b) => a.keptAt - b.keptAt || a.id.localeCompare(b.id));
-}
 
 export function showKept(kept: readonly OutboxItem[]): void {
   const ids = new Set(kept.map((item) => item.id));
